@@ -1,0 +1,110 @@
+import fastifyCompress from '@fastify/compress';
+import fastifyCookie from '@fastify/cookie';
+import fastifyHelmet from '@fastify/helmet';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { registerSessionLookup } from './auth/session.ts';
+import type { Config } from './config.ts';
+import type { Store } from './db/store.ts';
+import { inlineScriptHashes, registerClientFiles } from './http/client-files.ts';
+import './http/context.ts';
+import { fail, Messages } from './http/errors.ts';
+import { registerOriginCheck } from './http/origin.ts';
+import { contentSecurityPolicy } from './http/security-headers.ts';
+import type { Keys } from './keys.ts';
+import { loggerOptions } from './log.ts';
+import { routePlugins } from './routes.ts';
+
+export interface AppDeps {
+  config: Config;
+  store: Store;
+  keys: Keys;
+  /** A pino logger options object or instance; defaults to the service's structured, redacted log. */
+  logger?: FastifyServerOptions['logger'] | FastifyServerOptions['loggerInstance'];
+}
+
+/**
+ * Builds the whole service without listening (tests inject into it; main.ts listens). Routes may still
+ * be added by the caller before `ready()`.
+ */
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const { config } = deps;
+  const loggerSetting =
+    deps.logger && typeof (deps.logger as { child?: unknown }).child === 'function'
+      ? { loggerInstance: deps.logger as FastifyServerOptions['loggerInstance'] }
+      : { logger: (deps.logger as FastifyServerOptions['logger']) ?? loggerOptions(config.logLevel) };
+  const app = Fastify({
+    ...loggerSetting,
+    bodyLimit: 1024 * 1024,
+    trustProxy: config.trustProxy ? config.trustProxy.split(',').map((s) => s.trim()) : false,
+    forceCloseConnections: 'idle',
+    ajv: {
+      customOptions: { removeAdditional: false, coerceTypes: true, useDefaults: true, allErrors: false },
+    },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.decorate('config', config);
+  app.decorate('store', deps.store);
+  app.decorate('keys', deps.keys);
+
+  // Beacons arrive as text/plain; their body is the same JSON as the ordinary request.
+  app.addContentTypeParser(
+    'text/plain',
+    { parseAs: 'string', bodyLimit: 1024 * 1024 },
+    (_req, body, done) => {
+      const text = String(body);
+      if (!text.trim()) return done(null, {});
+      try {
+        done(null, JSON.parse(text));
+      } catch {
+        done(null, text);
+      }
+    },
+  );
+
+  app.setErrorHandler(
+    (err: Error & { statusCode?: number; validation?: unknown; code?: string }, req, reply) => {
+      if (
+        err.validation ||
+        err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ||
+        err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+      ) {
+        return fail(reply, 400, Messages.invalid);
+      }
+      const status = err.statusCode ?? 500;
+      if (status === 413) return fail(reply, 413, Messages.tooLarge);
+      if (status >= 400 && status < 500) return fail(reply, status, Messages.invalid);
+      req.log.error({ err: { type: err.name, message: err.message, stack: err.stack } }, 'request failed');
+      return fail(reply, 500, Messages.internal);
+    },
+  );
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) return fail(reply, 404, Messages.notFound);
+    return reply.code(404).type('text/plain; charset=utf-8').send('Introuvable');
+  });
+
+  await app.register(fastifyCookie);
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: false,
+    crossOriginEmbedderPolicy: false,
+    crossOriginResourcePolicy: false,
+    referrerPolicy: { policy: 'same-origin' },
+    // HSTS only means something over HTTPS; helmet sends it whatever the scheme, so it is added below.
+    strictTransportSecurity: false,
+  });
+  const csp = contentSecurityPolicy(inlineScriptHashes(config.clientDir));
+  app.addHook('onSend', async (req, reply) => {
+    reply.header('Content-Security-Policy', csp);
+    if (req.protocol === 'https')
+      reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
+  });
+  await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
+
+  registerOriginCheck(app);
+  registerSessionLookup(app);
+
+  for (const plugin of routePlugins) await app.register(plugin);
+  await registerClientFiles(app);
+  return app;
+}

@@ -1,0 +1,68 @@
+import path from 'node:path';
+
+/** Every setting of the service. Read once at start from the environment (see the README). */
+export interface Config {
+  port: number;
+  host: string;
+  /** Folder of the SQLite file, the generated secret key and the demo media. */
+  dataDir: string;
+  /** `postgres://…` switches the store to PostgreSQL; empty keeps SQLite. */
+  databaseUrl: string;
+  /** Hex or base64 key material for signing and encryption; empty: a key file in `dataDir`. */
+  secret: string;
+  tmdbApiKey: string;
+  tmdbToken: string;
+  tmdbBase: string;
+  demo: boolean;
+  demoSize: 'small' | 'large';
+  /** Origins (the native shells) allowed to make state-changing requests and read credentials. */
+  allowedOrigins: string[];
+  /** Address or CIDR list of the reverse proxy whose forwarding headers are believed; empty: none. */
+  trustProxy: string;
+  /** Whether provider addresses on loopback or private ranges are accepted. */
+  providerPrivate: boolean;
+  logLevel: string;
+  /** log2 of scrypt's cost; 17 is the production strength. */
+  scryptLogN: number;
+  /** Where the built client lives. */
+  clientDir: string;
+}
+
+function bool(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return !['0', 'false', 'no', 'off'].includes(value.trim().toLowerCase());
+}
+
+function int(value: string | undefined, fallback: number, min: number, max: number): number {
+  const n = Number.parseInt(value ?? '', 10);
+  return Number.isInteger(n) && n >= min && n <= max ? n : fallback;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const root = path.resolve(import.meta.dirname, '..', '..');
+  return {
+    port: int(env.PORT, 8080, 0, 65535),
+    host: env.HOST || '0.0.0.0',
+    dataDir: path.resolve(env.DATA_DIR || path.join(process.cwd(), 'data')),
+    databaseUrl: env.DATABASE_URL || '',
+    secret: env.LUNEKA_SECRET || '',
+    tmdbApiKey: env.TMDB_API_KEY || '',
+    tmdbToken: env.TMDB_TOKEN || '',
+    tmdbBase: (env.TMDB_BASE || 'https://api.themoviedb.org/3').replace(/\/+$/, ''),
+    demo: bool(env.LUNEKA_DEMO, true),
+    demoSize: env.DEMO_SIZE === 'large' ? 'large' : 'small',
+    allowedOrigins: (env.ALLOWED_ORIGINS || '')
+      .split(',')
+      .map((s) => s.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
+    trustProxy: env.TRUST_PROXY || '',
+    providerPrivate: bool(env.PROVIDER_PRIVATE, true),
+    logLevel: env.LOG_LEVEL || 'info',
+    scryptLogN: int(env.SCRYPT_LOG_N, 17, 10, 20),
+    clientDir: path.resolve(env.CLIENT_DIR || path.join(root, 'client', 'dist')),
+  };
+}
+
+export function tmdbEnabled(config: Config): boolean {
+  return Boolean(config.tmdbApiKey || config.tmdbToken);
+}

@@ -1,0 +1,4 @@
+import type { AuthTables } from '../auth/tables.ts';
+
+/** The whole store: each module declares its own tables. */
+export interface DB extends AuthTables {}

@@ -1,0 +1,75 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { migrations } from './migrations/index.ts';
+import type { DB } from './schema.ts';
+
+export type Engine = 'sqlite' | 'pg';
+
+export interface Store {
+  db: Kysely<DB>;
+  engine: Engine;
+  close(): Promise<void>;
+}
+
+export interface StoreOptions {
+  /** `postgres://…`; empty opens SQLite at `sqliteFile`. */
+  databaseUrl: string;
+  sqliteFile: string;
+  /** PostgreSQL schema to work in (tests isolate themselves this way). */
+  pgSchema?: string;
+}
+
+// BIGINT columns hold millisecond instants; they fit a double, and callers expect numbers.
+pg.types.setTypeParser(20, (v) => Number(v));
+
+export async function openStore(opts: StoreOptions): Promise<Store> {
+  let db: Kysely<DB>;
+  let engine: Engine;
+  if (opts.databaseUrl) {
+    engine = 'pg';
+    const pool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      max: 10,
+      ...(opts.pgSchema ? { options: `-c search_path=${pgIdent(opts.pgSchema)}` } : {}),
+    });
+    if (opts.pgSchema) {
+      const client = await pool.connect();
+      try {
+        await client.query(`CREATE SCHEMA IF NOT EXISTS ${pgIdent(opts.pgSchema)}`);
+      } finally {
+        client.release();
+      }
+    }
+    db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  } else {
+    engine = 'sqlite';
+    fs.mkdirSync(path.dirname(opts.sqliteFile), { recursive: true });
+    const file = new SQLite(opts.sqliteFile);
+    file.pragma('journal_mode = WAL');
+    // FULL makes every committed transaction durable before the answer leaves.
+    file.pragma('synchronous = FULL');
+    file.pragma('foreign_keys = ON');
+    file.pragma('busy_timeout = 5000');
+    db = new Kysely<DB>({ dialect: new SqliteDialect({ database: file }) });
+  }
+  await migrate(db);
+  return { db, engine, close: () => db.destroy() };
+}
+
+async function migrate(db: Kysely<DB>): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}
+
+/** Only letters, digits and underscores ever reach an identifier position. */
+function pgIdent(name: string): string {
+  if (!/^[a-z_][a-z0-9_]{0,62}$/i.test(name)) throw new Error('invalid schema name');
+  return `"${name}"`;
+}

@@ -1,0 +1,45 @@
+import type { FastifyInstance } from 'fastify';
+import { fail, Messages } from './errors.ts';
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/** The origin the request was addressed to, as the browser would write it. */
+export function ownOrigin(protocol: string, host: string | undefined): string {
+  return `${protocol}://${host ?? ''}`.toLowerCase();
+}
+
+function originOf(value: string): string | null {
+  try {
+    const u = new URL(value);
+    return `${u.protocol}//${u.host}`.toLowerCase();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Cross-site request forgery guard: a state-changing request must name the service's own origin, or
+ * an origin of ALLOWED_ORIGINS, in Origin (else Referer). A request naming neither is refused: browsers
+ * always send one of them on a POST, so only non-browser clients lack both, and those have no cookie
+ * to abuse.
+ */
+export function registerOriginCheck(app: FastifyInstance) {
+  const allowed = new Set(app.config.allowedOrigins.map((o) => o.toLowerCase()));
+  app.addHook('onRequest', async (req, reply) => {
+    if (SAFE_METHODS.has(req.method)) return;
+    const header = req.headers.origin ?? req.headers.referer;
+    const origin = header ? originOf(header) : null;
+    if (origin === null) {
+      if (header === undefined && !req.headers.cookie) return;
+      return fail(reply, 403, Messages.forbidden);
+    }
+    if (origin === ownOrigin(req.protocol, req.host) || allowed.has(origin)) return;
+    return fail(reply, 403, Messages.forbidden);
+  });
+}
+
+export function isAllowedOrigin(app: FastifyInstance, origin: string | undefined): boolean {
+  if (!origin) return false;
+  const o = originOf(origin);
+  return o !== null && app.config.allowedOrigins.some((a) => a.toLowerCase() === o);
+}

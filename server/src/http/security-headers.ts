@@ -1,0 +1,27 @@
+/** Origins the client's pages may embed or load scripts from (trailers, casting). */
+export const TRAILER_FRAME_ORIGINS = ['https://www.youtube-nocookie.com', 'https://www.youtube.com'];
+export const CAST_SCRIPT_ORIGINS = ['https://www.gstatic.com'];
+
+/**
+ * The Content-Security-Policy of every answer. `inlineScriptHashes` are the sha256 sources of the few
+ * inline scripts of index.html, computed from the built file so that no inline script runs unless it is
+ * exactly the one we shipped.
+ */
+export function contentSecurityPolicy(inlineScriptHashes: string[] = []): string {
+  const script = ["'self'", ...inlineScriptHashes.map((h) => `'${h}'`), ...CAST_SCRIPT_ORIGINS];
+  return [
+    "default-src 'self'",
+    `script-src ${script.join(' ')}`,
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' https: data: blob:",
+    "media-src 'self' https: data: blob:",
+    "connect-src 'self'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    `frame-src ${TRAILER_FRAME_ORIGINS.join(' ')}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}

@@ -1,0 +1,110 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import pino from 'pino';
+import { buildApp } from '../src/app.ts';
+import { type Config, loadConfig } from '../src/config.ts';
+import { openStore, type Store } from '../src/db/store.ts';
+import { loadKeys } from '../src/keys.ts';
+import { loggerOptions } from '../src/log.ts';
+
+/** The engine the service suite runs on: the test runner sets LUNEKA_TEST_DB and DATABASE_URL. */
+export const testEngine: 'sqlite' | 'pg' = process.env.LUNEKA_TEST_DB === 'pg' ? 'pg' : 'sqlite';
+
+export interface TestApp {
+  app: FastifyInstance;
+  store: Store;
+  config: Config;
+  /** Every log line the service wrote, as text (for "no secret in the logs" checks). */
+  logs: () => string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh service on a fresh store: a new SQLite file, or a new PostgreSQL schema on the runner's
+ * cluster. Cheap password hashing keeps suites fast; the production cost is a setting.
+ */
+export async function makeTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'luneka-test-'));
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    SCRYPT_LOG_N: '12',
+    LUNEKA_DEMO: '0',
+    LOG_LEVEL: 'info',
+    CLIENT_DIR: path.join(dataDir, 'no-client'),
+    ...env,
+  });
+  if (testEngine === 'pg' && !process.env.DATABASE_URL)
+    throw new Error('DATABASE_URL is required for the pg run');
+  const pgSchema = `t_${crypto.randomBytes(6).toString('hex')}`;
+  const store = await openStore({
+    databaseUrl: testEngine === 'pg' ? (process.env.DATABASE_URL ?? '') : '',
+    sqliteFile: path.join(dataDir, 'luneka.db'),
+    pgSchema,
+  });
+  const chunks: string[] = [];
+  const sink = new Writable({
+    write(chunk, _enc, cb) {
+      chunks.push(String(chunk));
+      cb();
+    },
+  });
+  const logger = pino(loggerOptions(config.logLevel), sink);
+  const keys = loadKeys(config.secret, dataDir);
+  const app = await buildApp({ config, store, keys, logger });
+  await app.ready();
+  return {
+    app,
+    store,
+    config,
+    dataDir,
+    logs: () => chunks.join(''),
+    async close() {
+      await app.close();
+      if (store.engine === 'pg') {
+        await store.db.schema.dropSchema(pgSchema).ifExists().cascade().execute();
+      }
+      await store.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const ORIGIN = 'http://localhost:80';
+
+/**
+ * A viewer's browser: keeps the cookies the service sets, sends the same-origin header that browsers
+ * send on writes, and the active profile.
+ */
+export class Browser {
+  cookies = new Map<string, string>();
+  profile: string | null = null;
+  constructor(private readonly app: FastifyInstance) {}
+
+  async request(opts: InjectOptions & { method: string; url: string }): Promise<LightMyRequestResponse> {
+    const headers: Record<string, string> = {
+      host: 'localhost:80',
+      ...(opts.headers as Record<string, string>),
+    };
+    if (opts.method !== 'GET' && !('origin' in headers)) headers.origin = ORIGIN;
+    if (this.profile && !('x-profile' in headers)) headers['x-profile'] = this.profile;
+    if (this.cookies.size) headers.cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+    const res = await this.app.inject({ ...opts, headers });
+    for (const c of res.cookies as { name: string; value: string; maxAge?: number; expires?: Date }[]) {
+      const expired = c.maxAge === 0 || (c.expires && c.expires.getTime() < Date.now()) || c.value === '';
+      if (expired) this.cookies.delete(c.name);
+      else this.cookies.set(c.name, c.value);
+    }
+    return res;
+  }
+  get(url: string, headers: Record<string, string> = {}) {
+    return this.request({ method: 'GET', url, headers });
+  }
+  post(url: string, body: unknown = {}, headers: Record<string, string> = {}) {
+    return this.request({ method: 'POST', url, payload: body as InjectOptions['payload'], headers });
+  }
+}
