@@ -1,4 +1,5 @@
 import type { AuthTables } from '../auth/tables.ts';
+import type { ProviderTables } from '../provider/tables.ts';
 
 /** The whole store: each module declares its own tables. */
-export interface DB extends AuthTables {}
+export interface DB extends AuthTables, ProviderTables {}
