@@ -108,3 +108,64 @@ export class Browser {
     return this.request({ method: 'POST', url, payload: body as InjectOptions['payload'], headers });
   }
 }
+
+let fixtureSeq = 0;
+
+/**
+ * A signed-in viewer made directly in the store (account, profiles, session), for suites that test
+ * what comes after sign-in. The sign-up route has suites of its own.
+ */
+export async function signedInViewer(
+  t: TestApp,
+  opts: { profiles?: { name: string; isChild?: boolean }[] } = {},
+): Promise<{ browser: Browser; accountId: string; profileIds: string[] }> {
+  const { hashToken, SESSION_COOKIE } = await import('../src/auth/session.ts');
+  const n = ++fixtureSeq;
+  const accountId = `acc-${n}-${crypto.randomBytes(4).toString('hex')}`;
+  const now = Date.now();
+  const db = t.store.db;
+  await db
+    .insertInto('accounts')
+    .values({
+      id: accountId,
+      email: `viewer${n}@example.test`,
+      password_hash: 'fixture',
+      pin_hash: null,
+      created_at: now,
+    })
+    .execute();
+  const profiles = opts.profiles ?? [{ name: 'Profil 1' }];
+  const profileIds: string[] = [];
+  for (const [i, p] of profiles.entries()) {
+    const id = `p-${n}-${i}-${crypto.randomBytes(3).toString('hex')}`;
+    profileIds.push(id);
+    await db
+      .insertInto('profiles')
+      .values({
+        id,
+        account_id: accountId,
+        name: p.name,
+        avatar: '🎬',
+        color: null,
+        is_child: p.isChild ? 1 : 0,
+        position: i,
+        created_at: now,
+      })
+      .execute();
+  }
+  const token = crypto.randomBytes(32).toString('base64url');
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: hashToken(token),
+      account_id: accountId,
+      created_at: now,
+      last_seen_at: now,
+      pin_verified_at: null,
+    })
+    .execute();
+  const browser = new Browser(t.app);
+  browser.cookies.set(SESSION_COOKIE, token);
+  browser.profile = profileIds[0] ?? null;
+  return { browser, accountId, profileIds };
+}
