@@ -25,6 +25,7 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
+          globalSetup: ['e2e/support/build-client.ts'],
           environment: 'node',
           testTimeout: 90_000,
           hookTimeout: 120_000,

@@ -13,14 +13,28 @@ export interface Config {
   tmdbApiKey: string;
   tmdbToken: string;
   tmdbBase: string;
+  /** Time limit of one TMDB call; a slower answer counts as none. */
+  tmdbTimeoutMs: number;
   demo: boolean;
   demoSize: 'small' | 'large';
+  /** The demo provider's one account. */
+  demoUser: string;
+  demoPass: string;
+  /** Where the demo provider's generated media live (a shared cache folder in tests). */
+  demoMediaDir: string;
+  /** Fault knobs applied to every demo request (tests of the service's reliability). */
+  demoDelayMs: number;
+  demoFail: string;
   /** Origins (the native shells) allowed to make state-changing requests and read credentials. */
   allowedOrigins: string[];
   /** Address or CIDR list of the reverse proxy whose forwarding headers are believed; empty: none. */
   trustProxy: string;
   /** Whether provider addresses on loopback or private ranges are accepted. */
   providerPrivate: boolean;
+  /** Limit of one provider API request (to its first byte, and of each silence after). */
+  providerTimeoutMs: number;
+  /** Memory bound of the provider catalogue cache, in MiB (held lists are read back from disk beyond it). */
+  providerCacheMb: number;
   logLevel: string;
   /** log2 of scrypt's cost; 17 is the production strength. */
   scryptLogN: number;
@@ -49,14 +63,24 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tmdbApiKey: env.TMDB_API_KEY || '',
     tmdbToken: env.TMDB_TOKEN || '',
     tmdbBase: (env.TMDB_BASE || 'https://api.themoviedb.org/3').replace(/\/+$/, ''),
+    tmdbTimeoutMs: int(env.TMDB_TIMEOUT_MS, 8000, 50, 60_000),
     demo: bool(env.LUNEKA_DEMO, true),
     demoSize: env.DEMO_SIZE === 'large' ? 'large' : 'small',
+    demoUser: env.DEMO_USER || 'demo',
+    demoPass: env.DEMO_PASS || 'demo',
+    demoMediaDir: path.resolve(
+      env.DEMO_MEDIA_DIR || path.join(env.DATA_DIR || path.join(process.cwd(), 'data'), 'demo-media'),
+    ),
+    demoDelayMs: int(env.DEMO_DELAY_MS, 0, 0, 60_000),
+    demoFail: env.DEMO_FAIL || '',
     allowedOrigins: (env.ALLOWED_ORIGINS || '')
       .split(',')
       .map((s) => s.trim().replace(/\/+$/, ''))
       .filter(Boolean),
     trustProxy: env.TRUST_PROXY || '',
     providerPrivate: bool(env.PROVIDER_PRIVATE, true),
+    providerTimeoutMs: int(env.PROVIDER_TIMEOUT_MS, 15_000, 50, 120_000),
+    providerCacheMb: int(env.PROVIDER_CACHE_MB, 512, 16, 65_536),
     logLevel: env.LOG_LEVEL || 'info',
     scryptLogN: int(env.SCRYPT_LOG_N, 17, 10, 20),
     clientDir: path.resolve(env.CLIENT_DIR || path.join(root, 'client', 'dist')),

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import pino from 'pino';
 import { buildApp } from './app.ts';
+import { strongestLogNWithin } from './auth/secret-hash.ts';
 import { loadConfig } from './config.ts';
 import { openStore } from './db/store.ts';
 import { loadKeys } from './keys.ts';
@@ -11,6 +12,8 @@ const SHUTDOWN_GRACE_MS = 10_000;
 export async function main() {
   const config = loadConfig();
   const log = pino(loggerOptions(config.logLevel));
+  // Without an explicit cost, the production strength where the machine checks it within 250 ms.
+  if (!process.env.SCRYPT_LOG_N) config.scryptLogN = await strongestLogNWithin(250, 17);
   const store = await openStore({
     databaseUrl: config.databaseUrl,
     sqliteFile: path.join(config.dataDir, 'luneka.db'),
@@ -18,7 +21,13 @@ export async function main() {
   const keys = loadKeys(config.secret, config.dataDir);
   const app = await buildApp({ config, store, keys, logger: log });
   await app.listen({ port: config.port, host: config.host });
-  log.info({ engine: store.engine, dataDir: config.dataDir }, `LUNEKA sur http://localhost:${config.port}`);
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  log.info(
+    { engine: store.engine, dataDir: config.dataDir, scryptLogN: config.scryptLogN },
+    `LUNEKA sur http://localhost:${port}`,
+  );
+  if (config.demo) log.info(`démo : http://localhost:${port}/demo (${config.demoUser} / ${config.demoPass})`);
 
   let closing = false;
   const shutdown = async (signal: string) => {

@@ -21,6 +21,12 @@ export async function startSession(
 ) {
   const token = crypto.randomBytes(32).toString('base64url');
   const now = Date.now();
+  // Sessions left unused on forgotten devices are otherwise only dropped when they are presented again.
+  await app.store.db
+    .deleteFrom('sessions')
+    .where('account_id', '=', accountId)
+    .where('last_seen_at', '<', now - SESSION_TTL_MS)
+    .execute();
   await app.store.db
     .insertInto('sessions')
     .values({

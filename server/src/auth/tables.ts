@@ -28,5 +28,7 @@ export interface AuthTables {
   auth_failures: {
     subject: string;
     at: number;
+    /** The attempt that wrote the row, so that a successful one withdraws exactly its own rows. */
+    attempt: string | null;
   };
 }

@@ -55,13 +55,24 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     file.pragma('busy_timeout = 5000');
     db = new Kysely<DB>({ dialect: new SqliteDialect({ database: file }) });
   }
-  await migrate(db);
+  await migrate(db, engine === 'pg' ? opts.pgSchema : undefined);
   return { db, engine, close: () => db.destroy() };
 }
 
-async function migrate(db: Kysely<DB>): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
-  const { error, results } = await migrator.migrateToLatest();
+async function migrate(db: Kysely<DB>, pgSchema: string | undefined): Promise<void> {
+  // Named, else Kysely's table lookup sees the migration tables of any other schema of the cluster
+  // and skips creating its own.
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    ...(pgSchema ? { migrationTableSchema: pgSchema } : {}),
+  });
+  let { error, results } = await migrator.migrateToLatest();
+  // Kysely's table lookup reads every schema of the cluster; one dropped meanwhile (another store
+  // closing) fails that lookup with invalid_schema_name before anything was applied. Look again.
+  for (let retry = 0; retry < 3 && (error as { code?: string } | undefined)?.code === '3F000'; retry++) {
+    ({ error, results } = await migrator.migrateToLatest());
+  }
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);

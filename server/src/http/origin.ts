@@ -5,7 +5,9 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /** The origin the request was addressed to, as the browser would write it. */
 export function ownOrigin(protocol: string, host: string | undefined): string {
-  return `${protocol}://${host ?? ''}`.toLowerCase();
+  // Through URL, like the Origin header, so that "host:80" over http matches the browser's "host".
+  const raw = `${protocol}://${host ?? ''}`;
+  return originOf(raw) ?? raw.toLowerCase();
 }
 
 function originOf(value: string): string | null {

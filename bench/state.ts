@@ -1,0 +1,316 @@
+// Cost of the viewer state's two hot routes against a route that answers a fixed 1 KB JSON, on the same
+// service, over real keep-alive HTTP on loopback:
+//   /api/sync of a large profile (300 favourites, 2 000 history entries, 5 000 positions, 200 "Reprendre"
+//   entries), as a multiple of the fixed route's cost (target ≤ 3×);
+//   sustained /api/progress writes per second, as a fraction of the fixed route's rate (target ≥ 0.5 on
+//   SQLite).
+// SQLite always; PostgreSQL too when DATABASE_URL is set (in a throw-away schema).
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../server/src/app.ts';
+import { hashToken, SESSION_COOKIE } from '../server/src/auth/session.ts';
+import { loadConfig } from '../server/src/config.ts';
+import { openStore, type Store } from '../server/src/db/store.ts';
+import { loadKeys } from '../server/src/keys.ts';
+
+const CLIENTS = 16;
+const MAX_REQUESTS = 20_000;
+const MAX_SECONDS = 2;
+// Figures are taken in interleaved rounds and the median kept: other work on the machine shifts all of
+// them, and a ratio of two figures taken far apart would carry that shift.
+const ROUNDS = 3;
+const WARM_UP = 300;
+
+interface Target {
+  port: number;
+  headers: Record<string, string>;
+}
+
+function request(
+  agent: http.Agent,
+  target: Target,
+  method: string,
+  url: string,
+  body?: string,
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port: target.port, method, path: url, agent, headers: target.headers },
+      (res) => {
+        let bytes = 0;
+        res.on('data', (chunk: Buffer) => {
+          bytes += chunk.length;
+        });
+        res.on('end', () =>
+          res.statusCode === 200 ? resolve(bytes) : reject(new Error(`${url}: HTTP ${res.statusCode}`)),
+        );
+      },
+    );
+    req.on('error', reject);
+    if (body) req.setHeader('content-type', 'application/json');
+    req.end(body);
+  });
+}
+
+/** Requests per second of `CLIENTS` concurrent keep-alive clients, bounded in count and in time. */
+async function rate(
+  target: Target,
+  next: (i: number) => [string, string, string?],
+): Promise<{ perSecond: number; bytes: number }> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
+  let issued = 0;
+  let bytes = 0;
+  const run = async (count: number, deadline: number) => {
+    const worker = async () => {
+      while (issued < count && performance.now() < deadline) {
+        const [method, url, body] = next(issued++);
+        bytes = await request(agent, target, method, url, body);
+      }
+    };
+    await Promise.all(Array.from({ length: CLIENTS }, worker));
+  };
+  await run(WARM_UP, performance.now() + MAX_SECONDS * 1000);
+  issued = 0;
+  const start = performance.now();
+  await run(MAX_REQUESTS, start + MAX_SECONDS * 1000);
+  const seconds = (performance.now() - start) / 1000;
+  agent.destroy();
+  return { perSecond: issued / seconds, bytes };
+}
+
+async function seedLargeProfile(store: Store): Promise<{ token: string; profileId: string }> {
+  const db = store.db;
+  const now = Date.now();
+  const accountId = `bench-${crypto.randomBytes(4).toString('hex')}`;
+  const profileId = `${accountId}-p`;
+  const token = crypto.randomBytes(32).toString('base64url');
+  await db
+    .insertInto('accounts')
+    .values({
+      id: accountId,
+      email: `${accountId}@example.test`,
+      password_hash: 'x',
+      pin_hash: null,
+      created_at: now,
+    })
+    .execute();
+  await db
+    .insertInto('profiles')
+    .values({
+      id: profileId,
+      account_id: accountId,
+      name: 'Salon',
+      avatar: '🎬',
+      color: null,
+      is_child: 0,
+      position: 0,
+      created_at: now,
+    })
+    .execute();
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: hashToken(token),
+      account_id: accountId,
+      created_at: now,
+      last_seen_at: now,
+      pin_verified_at: null,
+    })
+    .execute();
+  const item = (type: string, id: number) => ({
+    id,
+    type,
+    name: `Titre numéro ${id} (2019) |FR| FHD`,
+    logo: `https://img.example.test/posters/${type}/${id}.jpg`,
+    cat: String(100 + (id % 40)),
+    ext: 'mkv',
+  });
+  const inBatches = async <T>(rows: T[], insert: (part: T[]) => Promise<unknown>) => {
+    for (let i = 0; i < rows.length; i += 250) await insert(rows.slice(i, i + 250));
+  };
+  await db
+    .insertInto('state_profiles')
+    .values({ profile_id: profileId, settings: JSON.stringify({ prefLang: 'VF', volume: 0.8 }), revision: 1 })
+    .execute();
+  await inBatches(
+    Array.from({ length: 300 }, (_, i) => {
+      const it = item(i % 3 === 0 ? 'live' : 'movie', i);
+      return {
+        profile_id: profileId,
+        key: `${it.type}:${i}`,
+        position: i,
+        record: JSON.stringify({ ...it, key: `${it.type}:${i}` }),
+      };
+    }),
+    (part) => db.insertInto('state_favorites').values(part).execute(),
+  );
+  await inBatches(
+    Array.from({ length: 2000 }, (_, i) => {
+      const it = item(i % 5 === 0 ? 'live' : 'movie', i);
+      const key = `${it.type}:${i}`;
+      return {
+        profile_id: profileId,
+        key,
+        type: it.type,
+        item_id: String(i),
+        count: 1 + (i % 7),
+        ts: now - i * 60_000,
+        record: JSON.stringify({ ...it, id: String(i), key, ts: now - i * 60_000, count: 1 + (i % 7) }),
+      };
+    }),
+    (part) => db.insertInto('state_plays').values(part).execute(),
+  );
+  await inBatches(
+    Array.from({ length: 200 }, (_, i) => {
+      const it = item('movie', i);
+      return {
+        profile_id: profileId,
+        key: `movie:${i}`,
+        type: 'movie',
+        show: null,
+        group_id: null,
+        ts: now - i * 60_000,
+        record: JSON.stringify({ ...it, key: `movie:${i}`, ts: now - i * 60_000 }),
+      };
+    }),
+    (part) => db.insertInto('state_recents').values(part).execute(),
+  );
+  await inBatches(
+    Array.from({ length: 5000 }, (_, i) => ({
+      profile_id: profileId,
+      key: `${i % 2 ? 'movie' : 'series'}:${i}`,
+      time: 60 + (i % 3000) + 0.25,
+      duration: 5400,
+      updated_at: now,
+    })),
+    (part) => db.insertInto('state_progress').values(part).execute(),
+  );
+  return { token, profileId };
+}
+
+async function benchEngine(engine: 'sqlite' | 'pg') {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'luneka-bench-'));
+  const pgSchema = `bench_${crypto.randomBytes(5).toString('hex')}`;
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    LUNEKA_DEMO: '0',
+    LOG_LEVEL: 'warn',
+    CLIENT_DIR: path.join(dataDir, 'none'),
+  });
+  const store = await openStore({
+    databaseUrl: engine === 'pg' ? (process.env.DATABASE_URL ?? '') : '',
+    sqliteFile: path.join(dataDir, 'luneka.db'),
+    pgSchema,
+  });
+  let app: FastifyInstance | null = null;
+  try {
+    app = await buildApp({ config, store, keys: loadKeys('', dataDir), logger: false });
+    const fixed = {
+      items: Array.from({ length: 12 }, (_, i) => ({
+        id: i,
+        name: `Chaîne ${i}`,
+        logo: `https://img.example.test/${i}.png`,
+      })),
+    };
+    while (JSON.stringify(fixed).length < 1024)
+      fixed.items.push({ id: fixed.items.length, name: 'x', logo: '' });
+    // Under /api/ like the state routes, so that both pay the same session lookup and headers.
+    app.get('/api/bench-fixed', async () => fixed);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const { token, profileId } = await seedLargeProfile(store);
+    const target: Target = {
+      port,
+      headers: {
+        cookie: `${SESSION_COOKIE}=${token}`,
+        'x-profile': profileId,
+        origin: `http://127.0.0.1:${port}`,
+        'accept-encoding': 'gzip, deflate',
+      },
+    };
+
+    const rounds: { base: number; sync: number; progress: number; syncBytes: number; baseBytes: number }[] =
+      [];
+    for (let r = 0; r < ROUNDS; r++) {
+      const base = await rate(target, () => ['GET', '/api/bench-fixed']);
+      const sync = await rate(target, () => ['GET', '/api/sync']);
+      const progress = await rate(target, (i) => [
+        'POST',
+        '/api/progress',
+        JSON.stringify({ id: i % 5000, type: 'movie', time: 100 + (i % 900), duration: 5400 }),
+      ]);
+      rounds.push({
+        base: base.perSecond,
+        sync: sync.perSecond,
+        progress: progress.perSecond,
+        syncBytes: sync.bytes,
+        baseBytes: base.bytes,
+      });
+    }
+    const median = (values: number[]) =>
+      [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
+    // A start-up after the viewer's last write finds no cached answer. One client, rounds alternating
+    // a write then a sync with a write then the fixed route: the difference is what the rebuilt answer
+    // costs beyond the fixed route.
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const write = (i: number) =>
+      request(
+        agent,
+        target,
+        'POST',
+        '/api/progress',
+        JSON.stringify({ id: i, type: 'series', time: 300 + i, duration: 2700 }),
+      );
+    let afterWriteSync = 0;
+    let afterWriteFixed = 0;
+    let fixedAlone = 0;
+    const COLD_ROUNDS = 60;
+    for (let i = 0; i < COLD_ROUNDS; i++) {
+      await write(i);
+      let t = performance.now();
+      await request(agent, target, 'GET', '/api/sync');
+      afterWriteSync += performance.now() - t;
+      await write(i);
+      t = performance.now();
+      await request(agent, target, 'GET', '/api/bench-fixed');
+      afterWriteFixed += performance.now() - t;
+      t = performance.now();
+      await request(agent, target, 'GET', '/api/bench-fixed');
+      fixedAlone += performance.now() - t;
+    }
+    agent.destroy();
+
+    const cost = median(rounds.map((r) => r.base / r.sync));
+    const writeShare = median(rounds.map((r) => r.progress / r.base));
+    const coldMs = afterWriteSync / COLD_ROUNDS;
+    const coldCost = coldMs / (afterWriteFixed / COLD_ROUNDS);
+    const show = (values: number[]) => values.map((v) => v.toFixed(0)).join(' / ');
+    console.log(`\n${engine}: ${CLIENTS} keep-alive clients, ${ROUNDS} interleaved rounds (median ratio)`);
+    console.log(
+      `  fixed 1 KB route        ${show(rounds.map((r) => r.base))} req/s (${rounds[0]?.baseBytes} bytes gzip)`,
+    );
+    console.log(
+      `  /api/sync               ${show(rounds.map((r) => r.sync))} req/s (${rounds[0]?.syncBytes} bytes gzip) → ${cost.toFixed(2)}× the fixed route's cost (target ≤ 3)`,
+    );
+    console.log(
+      `  /api/progress           ${show(rounds.map((r) => r.progress))} writes/s → ${writeShare.toFixed(2)} of the fixed route's rate (target ≥ 0.5 on SQLite)`,
+    );
+    console.log(
+      `  /api/sync after a write ${coldMs.toFixed(2)} ms → ${coldCost.toFixed(1)}× the fixed route after a write (${(fixedAlone / COLD_ROUNDS).toFixed(3)} ms alone), one client`,
+    );
+  } finally {
+    await app?.close();
+    if (store.engine === 'pg') await store.db.schema.dropSchema(pgSchema).ifExists().cascade().execute();
+    await store.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await benchEngine('sqlite');
+if (process.env.DATABASE_URL) await benchEngine('pg');

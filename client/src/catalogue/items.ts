@@ -1,0 +1,124 @@
+// The catalogue item: the one record every screen uses for a channel, a film or a series (or an
+// episode, which is a series item with its own id and the series id in `show`). Only the mappers read
+// provider records; everything after them sees these exact types. Fields that later stages add to
+// copies begin with an underscore and are optional, so a plain mapped item is always valid.
+
+export type Kind = 'live' | 'movie' | 'series';
+
+/** Version language read from a name or a category. */
+export type Lang = '' | 'VF' | 'VOSTFR' | 'VO' | 'MULTI' | 'LEG';
+/** Picture quality read from a name. */
+export type Quality = '' | 'SD' | 'HD' | 'FHD' | '4K';
+/** Rank of a quality: 0 for none, 1 SD … 4 4K. */
+export type QRank = 0 | 1 | 2 | 3 | 4;
+/** Dynamic range read from a name. */
+export type Hdr = '' | 'HDR' | 'DV';
+
+/** Fields every kind of item shares, including those later stages add. */
+interface ItemCommon {
+  id: string;
+  name: string;
+  logo: string;
+  /** Provider category id as text; empty when the provider sent none. */
+  cat: string;
+  /** Resume or favourite key carried by "Reprendre", history and favourite entries. */
+  key?: string;
+  /** An entry known only from TMDB (hero, discovery rows). */
+  _tmdb?: boolean;
+  /** New-episode count of a followed series. */
+  _newCount?: number;
+  _epCount?: number;
+  /** Replay of a past programme (catch-up), and the durations shown before playback. */
+  _replay?: ReplayInfo;
+  /** Duration in seconds known before playback. */
+  _duration?: number;
+  /** Approximate duration in seconds from TMDB. */
+  _durationApprox?: number;
+}
+
+export interface ReplayInfo {
+  /** Archive channel id. */
+  chan: string;
+  /** Programme start in the provider's catch-up form, "YYYY-MM-DD:HH-MM". */
+  start: string;
+  /** Whole minutes, at least 1. */
+  dur: number;
+}
+
+/** Fields written by version grouping on every version of a title. */
+export interface VersionFields {
+  _lang?: Lang;
+  _q?: Quality;
+  _qRank?: QRank;
+  _hdr?: Hdr;
+  _verLabel?: string;
+  _year?: string;
+  _groupId?: string;
+}
+
+export interface LiveItem extends ItemCommon {
+  type: 'live';
+  /** Provider channel number; 0 when it has none. */
+  num: number;
+  epg: string;
+  /** Non-zero when catch-up is available. */
+  archive: number;
+  archiveDays: number;
+  _q?: Quality;
+  _qRank?: QRank;
+  _verLabel?: string;
+  /** Set on the representative of a channel group. */
+  _chanBase?: string;
+  variants?: LiveItem[];
+  /** The variant whose archive the group's replay uses. */
+  _archiveId?: string;
+}
+
+export interface MovieItem extends ItemCommon, VersionFields {
+  type: 'movie';
+  ext: string;
+  rating: string | number;
+  /** Epoch seconds; 0 when unknown. */
+  added: number;
+  /** Provider TMDB id as decimal text, or the empty text. */
+  _ptmdb: string;
+  versions?: MovieItem[];
+}
+
+export interface SeriesItem extends ItemCommon, VersionFields {
+  type: 'series';
+  rating: string | number;
+  /** Last modification, epoch seconds; 0 when unknown. */
+  added: number;
+  plot: string;
+  backdrop?: string;
+  _ptmdb: string;
+  versions?: SeriesItem[];
+  /** Episode fields: the series id, its title, numbers and version language. */
+  show?: string;
+  showTitle?: string;
+  season?: number;
+  episode?: number;
+  _verLang?: Lang;
+}
+
+export type CatalogueItem = LiveItem | MovieItem | SeriesItem;
+/** An item that version grouping applies to. */
+export type TitleItem = MovieItem | SeriesItem;
+
+/** A provider category after mapping. */
+export interface Category {
+  id: string;
+  name: string;
+}
+
+/**
+ * The least an item-like record needs for its keys and predicates: catalogue items, "Reprendre" and
+ * history entries, favourite records all qualify.
+ */
+export interface ItemRef {
+  type: Kind;
+  id: string | number;
+  show?: string | number;
+  _groupId?: string | number;
+}

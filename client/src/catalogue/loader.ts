@@ -1,0 +1,84 @@
+// Loading the catalogue from the service: the three category lists at start, a category's items when
+// a row or page needs them, the full film and series lists once per run. Requests for the same thing
+// are shared while in flight, and a failed load is never kept, so the next use asks again.
+
+import { getJSON } from '../core/api.ts';
+import { state } from '../core/state.ts';
+import type { Kind } from './items.ts';
+import { epFor, type ItemOf, isSep, mapCategory, mapperFor } from './mappers.ts';
+
+type CatCache = { [K in Kind]: Map<string, ItemOf<K>[]> };
+
+const catCache: CatCache = { live: new Map(), movie: new Map(), series: new Map() };
+const inFlight = new Map<string, Promise<unknown[]>>();
+const fullLists = new Map<'vod' | 'series', Promise<unknown[]>>();
+
+/** The answer as a list; panels and proxies sometimes answer an object or nothing at all. */
+function asList(v: unknown): unknown[] | null {
+  return Array.isArray(v) ? v : null;
+}
+
+/** A category's items, mapped, without separator and nameless entries. */
+export function loadCat<K extends Kind>(kind: K, catId: string | number): Promise<ItemOf<K>[]> {
+  const id = String(catId);
+  const cache = catCache[kind] as Map<string, ItemOf<K>[]>;
+  const hit = cache.get(id);
+  if (hit) return Promise.resolve(hit);
+  const flightKey = `${kind}:${id}`;
+  const pending = inFlight.get(flightKey);
+  if (pending) return pending as Promise<ItemOf<K>[]>;
+  const request = (async () => {
+    try {
+      const raw = asList(await getJSON(`/api/${epFor(kind)}/streams?category_id=${encodeURIComponent(id)}`));
+      if (!raw) return [];
+      const map = mapperFor(kind);
+      const items: ItemOf<K>[] = [];
+      for (const r of raw) {
+        const item = map(r);
+        if (item.name && !isSep(item.name)) items.push(item);
+      }
+      // Stored even when the cache was emptied meanwhile: the answer is newer than the emptying.
+      cache.set(id, items);
+      return items;
+    } finally {
+      inFlight.delete(flightKey);
+    }
+  })();
+  inFlight.set(flightKey, request);
+  return request;
+}
+
+/** The provider's whole film or series list as raw records, requested at most once per run. */
+export function getStreams(segment: 'vod' | 'series'): Promise<unknown[]> {
+  const shared = fullLists.get(segment);
+  if (shared) return shared;
+  const request = getJSON(`/api/${segment}/streams`).then((v) => {
+    const list = asList(v);
+    if (!list) {
+      fullLists.delete(segment);
+      return [];
+    }
+    return list;
+  });
+  fullLists.set(segment, request);
+  return request;
+}
+
+/** Forgets every loaded category of every kind (after a catalogue synchronisation). */
+export function clearCatCache(): void {
+  catCache.live.clear();
+  catCache.movie.clear();
+  catCache.series.clear();
+}
+
+/** The three category lists, read once at start; a missing answer gives an empty list. */
+export async function loadCategoryLists(): Promise<void> {
+  const [live, vod, series] = await Promise.all(
+    (['live', 'vod', 'series'] as const).map(
+      async (seg) => asList(await getJSON(`/api/${seg}/categories`)) ?? [],
+    ),
+  );
+  state.liveCatsAll = (live ?? []).map(mapCategory);
+  state.vodCatsAll = (vod ?? []).map(mapCategory);
+  state.seriesCatsAll = (series ?? []).map(mapCategory);
+}

@@ -1,0 +1,173 @@
+// Grouping the language and quality versions of one work into one item that lists them, and picking
+// the version shown and played by default from the viewer's preferences.
+
+import type { PrefLang, PrefQuality } from '../core/settings-defaults.ts';
+import { state } from '../core/state.ts';
+import { tmdbIdentity } from './identity.ts';
+import type { Category, Kind, Lang, QRank, TitleItem } from './items.ts';
+import { nameFacts, QORDER } from './version-names.ts';
+
+export interface VersionPrefs {
+  prefLang: PrefLang;
+  prefQuality: PrefQuality;
+}
+
+function catsOfKind(kind: Kind): Category[] {
+  if (kind === 'movie') return state.vodCatsAll ?? state.vodCats;
+  if (kind === 'series') return state.seriesCatsAll ?? state.seriesCats;
+  return state.liveCatsAll ?? state.liveCats;
+}
+
+// Keyed by the list itself: the lists are only ever replaced whole, so a new list is a new memo.
+const catLangMemo = new WeakMap<Category[], Map<string, Lang>>();
+
+/** The language of the item's provider category ("VOSTFR SÉRIES"), or the empty text. */
+export function catLangOf(item: { type: Kind; cat?: string }): Lang {
+  if (!item.cat) return '';
+  const cats = catsOfKind(item.type);
+  let langs = catLangMemo.get(cats);
+  if (!langs) {
+    langs = new Map();
+    for (const c of cats) if (!langs.has(c.id)) langs.set(c.id, nameFacts(c.name).lang);
+    catLangMemo.set(cats, langs);
+  }
+  return langs.get(item.cat) ?? '';
+}
+
+/**
+ * A shallow copy that later gets fields of its own. Not a spread: V8 gives each spread result a
+ * private shape, so adding fields to a hundred thousand of them costs twenty times the copy itself.
+ */
+export function copyOf<T extends object>(item: T): T {
+  return Object.assign({}, item);
+}
+
+interface VersionLike {
+  _lang?: Lang;
+  _qRank?: QRank;
+}
+
+/**
+ * The version to show: the preferred language when some version has it, then the highest quality not
+ * above the cap (unmarked quality is always under it). A step that matches nothing keeps the list.
+ */
+export function pickPreferred<T extends VersionLike>(
+  versions: readonly T[],
+  prefs: VersionPrefs = state.settings,
+): T | undefined {
+  let pool: readonly T[] = versions;
+  if (prefs.prefLang) {
+    const same = pool.filter((v) => v._lang === prefs.prefLang);
+    if (same.length) pool = same;
+  }
+  const cap = QORDER[prefs.prefQuality];
+  if (cap) {
+    const under = pool.filter((v) => (v._qRank ?? 0) <= cap);
+    if (under.length) pool = under;
+  }
+  let best: T | undefined;
+  for (const v of pool) if (!best || (v._qRank ?? 0) > (best._qRank ?? 0)) best = v;
+  return best ? copyOf(best) : undefined;
+}
+
+/** Splits by year only when the group holds two distinct years; undated entries form their own. */
+function splitByYear<T extends TitleItem>(group: T[]): T[][] {
+  let first = '';
+  let twoYears = false;
+  for (const v of group) {
+    const y = v._year ?? '';
+    if (!y) continue;
+    if (!first) first = y;
+    else if (y !== first) {
+      twoYears = true;
+      break;
+    }
+  }
+  if (!twoYears) return [group];
+  const buckets = new Map<string, T[]>();
+  for (const v of group) {
+    const y = v._year ?? '';
+    const b = buckets.get(y);
+    if (b) b.push(v);
+    else buckets.set(y, [v]);
+  }
+  return [...buckets.values()];
+}
+
+/**
+ * Never merges two works that carry different TMDB identities and never splits on a guess: entries
+ * without an identity join the largest identified bucket.
+ */
+function splitByIdentity<T extends TitleItem>(bucket: T[]): T[][] {
+  const byId = new Map<string, T[]>();
+  const loose: T[] = [];
+  for (const v of bucket) {
+    const id = tmdbIdentity(v);
+    if (!id) {
+      loose.push(v);
+      continue;
+    }
+    const b = byId.get(id);
+    if (b) b.push(v);
+    else byId.set(id, [v]);
+  }
+  if (byId.size < 2) return [bucket];
+  const parts = [...byId.values()];
+  let largest = parts[0] as T[];
+  for (const p of parts) if (p.length > largest.length) largest = p;
+  largest.push(...loose);
+  // Keep the catalogue order inside the bucket the loose entries joined.
+  const order = new Map(bucket.map((v, i) => [v, i]));
+  largest.sort((a, b) => (order.get(a) ?? 0) - (order.get(b) ?? 0));
+  return parts;
+}
+
+const UNDUBBED = new Set<Lang>(['VOSTFR', 'VO', 'LEG']);
+
+function finishBucket<T extends TitleItem>(bucket: T[], prefs: VersionPrefs, out: T[]): void {
+  // An unmarked entry beside a subtitled one is the dubbed one.
+  if (bucket.some((v) => UNDUBBED.has(v._lang ?? ''))) {
+    for (const v of bucket) if (!v._lang) v._lang = 'VF';
+  }
+  // The smallest id as text: independent of preferences, so marks keyed by it survive a change.
+  let gid = bucket[0]?.id ?? '';
+  for (const v of bucket) if (v.id < gid) gid = v.id;
+  for (const v of bucket) v._groupId = gid;
+  const rep = pickPreferred(bucket, prefs);
+  if (!rep) return;
+  rep._groupId = gid;
+  Object.assign(rep, { versions: bucket });
+  out.push(rep);
+}
+
+/** One representative per work, carrying its `versions`, in catalogue order. */
+export function groupVersions<T extends TitleItem>(
+  items: readonly T[],
+  prefs: VersionPrefs = state.settings,
+): T[] {
+  const groups = new Map<string, T[]>();
+  for (const item of items) {
+    const f = nameFacts(item.name);
+    const v = copyOf(item);
+    v._lang = f.lang || catLangOf(item);
+    v._q = f.quality;
+    v._qRank = f.qRank;
+    v._hdr = f.hdr;
+    v._verLabel = f.label;
+    v._year = f.year;
+    const g = groups.get(f.base);
+    if (g) g.push(v);
+    else groups.set(f.base, [v]);
+  }
+  const out: T[] = [];
+  for (const group of groups.values()) {
+    if (group.length === 1) {
+      finishBucket(group, prefs, out);
+      continue;
+    }
+    for (const byYear of splitByYear(group)) {
+      for (const bucket of splitByIdentity(byYear)) finishBucket(bucket, prefs, out);
+    }
+  }
+  return out;
+}

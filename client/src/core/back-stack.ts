@@ -1,0 +1,84 @@
+// The single back mechanism. Every back action steps the platform history back once; the pop event
+// closes exactly one layer, the first of a fixed order that applies. Layers register themselves here
+// by name, so this module imports none of them and the order is one table a test can read.
+
+export interface Layer {
+  isOpen(): boolean;
+  close(): void;
+}
+
+/**
+ * Top to bottom. Sheets own no history entry of their own, so closing one on a pop gives the consumed
+ * entry back (`ownsEntry: false`). "route" is the category or history page returning to where it came
+ * from.
+ */
+export const LAYER_ORDER = [
+  { name: 'sheet', ownsEntry: false },
+  { name: 'player', ownsEntry: true },
+  { name: 'title', ownsEntry: true },
+  { name: 'search', ownsEntry: true },
+  { name: 'account', ownsEntry: true },
+  { name: 'route', ownsEntry: true },
+] as const;
+
+export type LayerName = (typeof LAYER_ORDER)[number]['name'];
+
+const registry = new Map<LayerName, Layer>();
+
+export function registerLayer(name: LayerName, layer: Layer): void {
+  registry.set(name, layer);
+}
+
+/** The layer a back action closes, or null when nothing is open. Pure over the registry. */
+export function topLayer(layers: ReadonlyMap<LayerName, Layer> = registry) {
+  for (const entry of LAYER_ORDER) {
+    const layer = layers.get(entry.name);
+    if (layer?.isOpen()) return { ...entry, layer };
+  }
+  return null;
+}
+
+interface EntryState {
+  luneka: number;
+}
+
+function depth(): number {
+  const st = history.state as Partial<EntryState> | null;
+  return typeof st?.luneka === 'number' ? st.luneka : 0;
+}
+
+/** Adds a history entry for a layer that has just opened. */
+export function pushOverlay(): void {
+  history.pushState({ luneka: depth() + 1 } satisfies EntryState, '');
+}
+
+/** For a layer that takes the place of the one showing (the player chaining to the next episode). */
+export function replaceOverlay(): void {
+  history.replaceState({ luneka: Math.max(depth(), 1) } satisfies EntryState, '');
+}
+
+/**
+ * Steps back once. With none of our entries left (a sheet over the bare page) a history step would
+ * leave the application, so the top layer is closed directly instead.
+ */
+export function goBack(): void {
+  if (depth() > 0) history.back();
+  else closeTopOverlay(false);
+}
+
+/** Closes the topmost layer; `fromPop` says a history entry has just been consumed. */
+export function closeTopOverlay(fromPop = true): void {
+  const top = topLayer();
+  if (!top) return;
+  top.layer.close();
+  if (fromPop && !top.ownsEntry) pushOverlay();
+}
+
+let wired = false;
+
+/** Runs `closeTopOverlay` on every history pop; wired once by the shell. */
+export function wireBackStack(): void {
+  if (wired) return;
+  wired = true;
+  window.addEventListener('popstate', () => closeTopOverlay(true));
+}

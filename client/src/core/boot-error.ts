@@ -1,0 +1,38 @@
+// The connection-failure screen: above everything, until "Réessayer".
+import { h } from '../ui/h.ts';
+import { signalReady } from './shell-env.ts';
+
+let layer: HTMLElement | null = null;
+
+export function showBootError(retry: () => void): void {
+  if (!layer) {
+    layer = h(
+      'div',
+      { class: 'boot-error', role: 'alert' },
+      h('div', { class: 'boot-error-icon', 'aria-hidden': 'true' }, '📡'),
+      h('h1', null, 'Connexion impossible'),
+      h('p', null, "LUNEKA n'a pas pu se charger. Vérifie ta connexion internet puis réessaie."),
+      h(
+        'button',
+        {
+          type: 'button',
+          class: 'btn btn-primary',
+          on: {
+            click: () => {
+              hideBootError();
+              retry();
+            },
+          },
+        },
+        'Réessayer',
+      ),
+    );
+    document.body.appendChild(layer);
+  }
+  layer.hidden = false;
+  signalReady();
+}
+
+export function hideBootError(): void {
+  if (layer) layer.hidden = true;
+}

@@ -1,0 +1,73 @@
+// Start-up: from an empty page to exactly one of the connection-failure screen, sign-in, provider
+// setup, the profile picker or the main shell.
+import { activeProfileId, getJSON } from './api.ts';
+import { showAuth } from './auth-screen.ts';
+import { hideBootError, showBootError } from './boot-error.ts';
+import { isChosen, markLaunchChosen } from './profile-choice.ts';
+import { reloadProfiles, showProfilePicker } from './profile-picker.ts';
+import { earlyPaint, rememberedHero, startApp } from './shell.ts';
+import { state } from './state.ts';
+import { isRecord } from './store.ts';
+import { showXtreamSetup } from './xtream-setup.ts';
+
+export const CONFIG_TIMEOUT_MS = 12_000;
+
+export interface ServiceConfig {
+  authed: boolean;
+  hasXtream: boolean;
+  tmdb: boolean;
+}
+
+/** The configuration, or null when it is missing, unreadable or later than 12 s. */
+export function fetchConfig(timeoutMs = CONFIG_TIMEOUT_MS): Promise<ServiceConfig | null> {
+  return new Promise((resolve) => {
+    // The first of the answer and the timer decides; a late answer is ignored.
+    const timer = setTimeout(() => resolve(null), timeoutMs);
+    void getJSON<unknown>('/api/config', { cache: 'no-store' }).then((raw) => {
+      clearTimeout(timer);
+      resolve(
+        isRecord(raw)
+          ? { authed: raw.authed === true, hasXtream: raw.hasXtream === true, tmdb: raw.tmdb === true }
+          : null,
+      );
+    });
+  });
+}
+
+let bootGen = 0;
+
+export async function boot(): Promise<void> {
+  // A "Réessayer" or a new sign-in supersedes a boot still waiting for its answers.
+  const gen = ++bootGen;
+  const stale = () => gen !== bootGen;
+
+  const hero = rememberedHero();
+  if (isChosen() && hero) earlyPaint(hero);
+
+  const config = await fetchConfig();
+  if (stale()) return;
+  if (!config) {
+    showBootError(() => void boot());
+    return;
+  }
+  hideBootError();
+  state.tmdbEnabled = config.tmdb;
+  if (!config.authed) {
+    showAuth(() => void boot());
+    return;
+  }
+  if (!config.hasXtream) {
+    showXtreamSetup(() => void boot());
+    return;
+  }
+  const profiles = await reloadProfiles();
+  if (stale()) return;
+  const id = activeProfileId();
+  const valid = id !== '' && profiles.some((p) => p.id === id);
+  if (!isChosen() || !valid) {
+    showProfilePicker(profiles);
+    return;
+  }
+  markLaunchChosen();
+  await startApp();
+}

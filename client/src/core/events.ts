@@ -1,0 +1,39 @@
+// The few signals that cross module boundaries, in one typed map: every `on`/`emit` is checked.
+import { safely } from '../ui/scope.ts';
+
+export interface AppEvents {
+  /** The backend service has a newer catalogue: every cache of provider answers must be emptied. */
+  'catalogue-stale': undefined;
+  /** The page area was rebuilt for `route`. */
+  rendered: { route: string };
+  /** A layer opened or closed (the remote-control focus follows). */
+  layer: { name: string; open: boolean };
+  /**
+   * The shell has its first full render: the hero build, the follow check and the discovery rows start
+   * from here, each on its own, without waiting for one another.
+   */
+  started: undefined;
+  /** The search page is asked for, with an empty query (the "Recherche" button, the "go" shortcut). */
+  'search-requested': undefined;
+}
+
+type Listener<K extends keyof AppEvents> = (payload: AppEvents[K]) => void;
+
+const listeners: { [K in keyof AppEvents]?: Set<Listener<K>> } = {};
+
+export function on<K extends keyof AppEvents>(type: K, fn: Listener<K>): () => void {
+  let set = listeners[type] as Set<Listener<K>> | undefined;
+  if (!set) {
+    set = new Set();
+    (listeners as Record<string, Set<Listener<K>>>)[type] = set;
+  }
+  set.add(fn);
+  return () => set.delete(fn);
+}
+
+/** A listener that throws is reported and skipped; the others still run. */
+export function emit<K extends keyof AppEvents>(type: K, payload: AppEvents[K]): void {
+  const set = listeners[type] as Set<Listener<K>> | undefined;
+  if (!set) return;
+  for (const fn of [...set]) safely(() => fn(payload));
+}

@@ -1,0 +1,174 @@
+// The main shell: navigation bars, page area, synchronisation pill; and the application start.
+import { h } from '../ui/h.ts';
+import { icon } from '../ui/icons.ts';
+import { activeProfileId, getJSON } from './api.ts';
+import { applyAccent, applyCueSize, applyTvMode } from './appearance.ts';
+import { registerLayer, wireBackStack } from './back-stack.ts';
+import { emit } from './events.ts';
+import { screen, showGate } from './gates.ts';
+import { PROG_KEY } from './progress-mirror.ts';
+import { go, mountPageArea, render, scheduleRender, setActiveRoute } from './router.ts';
+import { BOTTOM_NAV, shortcutOf, TOP_NAV } from './routes.ts';
+import { loadStartCategories } from './start-categories.ts';
+import { type FeaturedEntry, state } from './state.ts';
+import { persistent, readJSON } from './store.ts';
+import { applySyncAnswer, fallbackProfile, mergeLocalProgress } from './sync-answer.ts';
+import { startEpgPoll, syncPill, toSyncInfo } from './sync-pill.ts';
+
+const OPAQUE_AFTER_PX = 60;
+const HERO_KEY = 'luneka-hero';
+const SOON = 'Bientôt disponible';
+
+/** The remembered hero list, when it is a non-empty list of entries with a picture. */
+export function rememberedHero(): FeaturedEntry[] | null {
+  const list = readJSON(persistent, HERO_KEY);
+  if (!Array.isArray(list)) return null;
+  const entries = list.filter(
+    (e): e is FeaturedEntry =>
+      !!e && typeof e === 'object' && (typeof e.backdrop === 'string' || typeof e.logo === 'string'),
+  );
+  return entries.length ? entries : null;
+}
+
+function navButton(entry: (typeof TOP_NAV)[number], bar: 'top' | 'bottom'): HTMLElement {
+  return h(
+    'button',
+    {
+      type: 'button',
+      class: 'nav-entry',
+      dataset: { nav: entry.route, bar },
+      on: { click: () => go(entry.route) },
+    },
+    icon(entry.icon),
+    h('span', { class: 'nav-label' }, entry.label),
+  );
+}
+
+function inactiveButton(label: string, name: 'search' | 'bell' | 'gear', extra?: HTMLElement): HTMLElement {
+  // Their pages arrive with the account, search and notice features: shown, but plainly not active.
+  return h(
+    'button',
+    {
+      type: 'button',
+      class: 'tool-button',
+      disabled: true,
+      'aria-label': label,
+      title: `${label} — ${SOON}`,
+      dataset: { tool: name },
+    },
+    icon(name),
+    extra,
+  );
+}
+
+let built = false;
+
+/** Builds the shell's fixed parts once; later calls only show it. */
+export function buildShell(): HTMLElement {
+  const app = screen('app', () => h('div', { id: 'app', class: 'app-shell' }));
+  if (built) return app;
+  built = true;
+  const page = h('main', { id: 'page', class: 'page' });
+  const topbar = h(
+    'header',
+    { class: 'topbar' },
+    h(
+      'button',
+      {
+        type: 'button',
+        class: 'account-button',
+        disabled: true,
+        'aria-label': 'Mon compte',
+        title: `Mon compte — ${SOON}`,
+      },
+      'M',
+    ),
+    h(
+      'nav',
+      { class: 'top-nav', 'aria-label': 'Navigation' },
+      TOP_NAV.map((e) => navButton(e, 'top')),
+    ),
+    h(
+      'div',
+      { class: 'top-tools' },
+      inactiveButton('Recherche', 'search'),
+      inactiveButton('Notifications', 'bell', h('span', { class: 'badge', hidden: true })),
+      inactiveButton('Réglages', 'gear'),
+    ),
+  );
+  const bottombar = h(
+    'nav',
+    { class: 'bottombar', 'aria-label': 'Navigation' },
+    BOTTOM_NAV.map((e) => navButton(e, 'bottom')),
+  );
+  app.replaceChildren(topbar, page, bottombar, syncPill());
+  mountPageArea(page);
+  let opaque = false;
+  window.addEventListener(
+    'scroll',
+    () => {
+      const next = window.scrollY > OPAQUE_AFTER_PX;
+      if (next === opaque) return;
+      opaque = next;
+      topbar.classList.toggle('opaque', opaque);
+    },
+    { passive: true },
+  );
+  registerLayer('route', {
+    isOpen: () => state.route === 'cat' || state.route === 'history',
+    close: () => go(state.catBack ?? 'home'),
+  });
+  wireBackStack();
+  setActiveRoute(state.route);
+  return app;
+}
+
+/** Shows the shell and renders the remembered home page at once, before anything is asked. */
+export function earlyPaint(hero: FeaturedEntry[]): void {
+  state.featuredList = hero;
+  buildShell();
+  showGate('app');
+  render();
+}
+
+export async function startApp(): Promise<void> {
+  buildShell();
+  showGate('app');
+  const hero = rememberedHero();
+  if (hero) state.featuredList = hero;
+  if (state.featuredList.length) render();
+
+  const [cats, sync] = await Promise.all([
+    loadStartCategories(),
+    getJSON<Record<string, unknown>>('/api/sync'),
+  ]);
+
+  void getJSON<{ items?: unknown }>('/api/top-live').then((r) => {
+    state.topLive = Array.isArray(r?.items) ? (r.items as typeof state.topLive) : [];
+    if (state.route === 'home' && state.topLive?.length) scheduleRender();
+  });
+  void getJSON<{ key?: unknown }>('/api/streamkey').then((r) => {
+    state.streamKey = typeof r?.key === 'string' ? r.key : '';
+  });
+  void getJSON('/api/syncinfo').then((r) => {
+    state.syncInfo = toSyncInfo(r);
+    startEpgPoll();
+  });
+
+  if (sync && typeof sync === 'object') applySyncAnswer(state, sync);
+  else state.profile = fallbackProfile(state.profiles, activeProfileId());
+  mergeLocalProgress(state.progress, readJSON(persistent, PROG_KEY));
+  cats.apply();
+  applyAccent(state.settings.accent);
+  applyCueSize();
+  applyTvMode();
+
+  const again = rememberedHero();
+  if (again) state.featuredList = again;
+  render();
+  emit('started', undefined);
+
+  const shortcut = shortcutOf(location.search);
+  if (shortcut?.kind === 'search') emit('search-requested', undefined);
+  else if (shortcut?.kind === 'route') go(shortcut.route);
+}

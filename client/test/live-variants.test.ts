@@ -1,0 +1,78 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { chanBaseName, groupLive, liveVersionKey, sortLiveByNum } from '../src/catalogue/live-variants.ts';
+import { defaultSettings } from '../src/core/settings-defaults.ts';
+import { state } from '../src/core/state.ts';
+import { channel } from './fixtures/items.ts';
+
+beforeEach(() => {
+  state.settings = defaultSettings();
+});
+
+describe('liveVersionKey', () => {
+  it.each([
+    ['|FR| M6 FHD', 'fr|m6'],
+    ['|FR| M6 HD', 'fr|m6'],
+    ['|fr|  M6 (backup) H.265', 'fr|m6'],
+    ['|BE| M6 HD', 'be|m6'],
+    ['|FR| M6 Music', 'fr|m6 music'],
+    ['★ TF1 1080p ★', '|tf1'],
+    ['Canal+ Sport 720', '|canal+ sport'],
+    ['|FR| BFM-TV HEVC', 'fr|bfm-tv'],
+  ])('%s → %s', (name, key) => {
+    expect(liveVersionKey(name)).toBe(key);
+  });
+});
+
+it.each([
+  ['|FR| M6 FHD', 'M6'],
+  ['TF1 HD', 'TF1'],
+  ['HD', 'HD'],
+])('chanBaseName(%s) is %s', (name, shown) => {
+  expect(chanBaseName(name)).toBe(shown);
+});
+
+describe('groupLive', () => {
+  const m6 = () => [
+    channel(1, '|FR| M6 SD', { tv_archive: 1, tv_archive_duration: 3 }),
+    channel(2, '|FR| M6 FHD'),
+    channel(3, '|FR| M6 HD', { tv_archive: 1, tv_archive_duration: '7' }),
+    channel(4, '|BE| M6 HD'),
+    channel(5, 'Arte'),
+  ];
+
+  it('gathers the variants of one channel, best first, keeping countries and other channels apart', () => {
+    const out = groupLive(m6());
+    expect(out.map((c) => c.id)).toEqual(['2', '4', '5']);
+    expect(out[0]?._chanBase).toBe('M6');
+    expect(out[0]?.variants?.map((v) => v._verLabel)).toEqual(['FHD', 'HD', 'SD']);
+    expect(out[2]?._verLabel).toBe('SD');
+    expect(out[2]?.variants).toBeUndefined();
+  });
+
+  it('plays the highest quality under the cap', () => {
+    const out = groupLive(m6(), { prefQuality: 'HD' });
+    expect(out[0]?.id).toBe('3');
+    expect(out[0]?.variants?.map((v) => v.id)).toEqual(['2', '3', '1']);
+  });
+
+  it.each([
+    ['max', '2', { archive: 1, archiveDays: 7, _archiveId: '3' }],
+    ['HD', '3', { archive: 1, archiveDays: 7, _archiveId: '3' }],
+  ] as const)('keeps catch-up reachable from the group (prefQuality %s)', (prefQuality, shown, archive) => {
+    const rep = groupLive(m6(), { prefQuality })[0];
+    expect(rep?.id).toBe(shown);
+    expect(rep).toMatchObject(archive);
+  });
+
+  it('clears catch-up when no variant has it', () => {
+    const rep = groupLive([channel(1, 'X HD', { tv_archive_duration: 5 }), channel(2, 'X SD')])[0];
+    expect(rep).toMatchObject({ archive: 0, archiveDays: 0 });
+    expect(rep?._archiveId).toBeUndefined();
+  });
+});
+
+it('orders channels by number, unnumbered last in their order', () => {
+  const list = [channel('a', 'A', { num: 3 }), channel('b', 'B', { num: 0 }), channel('c', 'C', { num: '1' }), channel('d', 'D')];
+  expect(sortLiveByNum(list).map((c) => c.id)).toEqual(['c', 'a', 'b', 'd']);
+  expect(list.map((c) => c.id)).toEqual(['a', 'b', 'c', 'd']);
+});

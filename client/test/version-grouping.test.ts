@@ -1,0 +1,178 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { groupVersions, pickPreferred, catLangOf } from '../src/catalogue/versions.ts';
+import { parseVer, versionBase, versionYear } from '../src/catalogue/version-names.ts';
+import { prettyTitle } from '../src/catalogue/pretty-title.ts';
+import { cidPut } from '../src/catalogue/identity.ts';
+import { defaultSettings } from '../src/core/settings-defaults.ts';
+import { state } from '../src/core/state.ts';
+import { film, show } from './fixtures/items.ts';
+
+beforeEach(() => {
+  state.settings = defaultSettings();
+  state.vodCatsAll = [{ id: '1', name: 'FILMS' }];
+  state.seriesCatsAll = [{ id: '1', name: 'SÉRIES' }];
+});
+
+describe('parseVer', () => {
+  it.each([
+    ['|FR| Le Film HD', '', 'HD', ''],
+    ['Film VO VF', 'VO', '', ''],
+    ['Film VOSTFR FRENCH', 'VOSTFR', '', ''],
+    ['Film SUBFRENCH', 'VOSTFR', '', ''],
+    ['Film VOF 1080p', 'VOSTFR', 'FHD', ''],
+    ['Film TRUEFRENCH 2160p', 'VF', '4K', ''],
+    ['Film VF-HD', 'VF', 'HD', ''],
+    ['Film VF_HD', '', '', ''],
+    ['Film véVFé', 'VF', '', ''],
+    ['FILM multilang uhd DolbyVision', 'MULTI', '4K', 'DV'],
+    ['Film HDR10 Dolby Vision', '', '', 'DV'],
+    ['Film LEGENDADA SD', 'LEG', 'SD', ''],
+    ['Film FR', '', '', ''],
+    ['Video', '', '', ''],
+  ])('%s → lang %j, quality %j, hdr %j', (name, lang, quality, hdr) => {
+    const v = parseVer(name);
+    expect([v.lang, v.quality, v.hdr]).toEqual([lang, quality, hdr]);
+  });
+
+  it('labels the non-empty parts in order', () => {
+    expect(parseVer('Film MULTI 4K HDR10+').label).toBe('MULTI · 4K · HDR');
+    expect(parseVer('Film').label).toBe('');
+    expect(parseVer('Film HDR').label).toBe('HDR');
+  });
+});
+
+describe('versionBase and versionYear', () => {
+  it.each([
+    ['Amélie [VF] 1080p', 'amelie'],
+    ['|FR| AMELIE (2001)', 'amelie'],
+    ['Blade Runner 2049 4K', 'blade runner'],
+    ['The.Matrix.1999.WEB-DL.x264', 'the matrix'],
+    ['Film BLU-RAY DD5.1 DOLBY VISION', 'film'],
+    ['Ocean_s Eleven', 'ocean s eleven'],
+    ['Léon (1994) VOSTFR', 'leon'],
+    ['Дюна VF', 'дюна'],
+    ['WEB-DLX Story', 'dlx story'],
+  ])('%s → %s', (name, base) => {
+    expect(versionBase(name)).toBe(base);
+  });
+
+  it('reads the first year anywhere, parentheses included', () => {
+    expect(versionYear('Blade Runner 2049 4K')).toBe('2049');
+    expect(versionYear('Dune (2021) VOSTFR')).toBe('2021');
+    expect(versionYear('Film 1899 12021')).toBe('');
+  });
+});
+
+describe('groupVersions', () => {
+  const dune = () => [film(1, 'Dune (2021) VOSTFR 4K'), film(2, 'Dune VF FHD'), film(3, 'Dune 2021 MULTI')];
+
+  it.each([
+    ['VF', '2'],
+    ['VOSTFR', '1'],
+    ['', '1'],
+  ] as const)('gathers the Dune versions; prefLang %j shows id %s', (prefLang, shown) => {
+    state.settings.prefLang = prefLang;
+    const out = groupVersions(dune());
+    expect(out).toHaveLength(1);
+    expect(out[0]?.id).toBe(shown);
+    expect(out[0]?.versions?.map((v) => v.id)).toEqual(['1', '2', '3']);
+  });
+
+  it('keeps namesakes of different years apart, the undated one on its own', () => {
+    const out = groupVersions([film(1, 'It (1990)'), film(2, 'It (2017)'), film(3, 'It')]);
+    expect(out.map((r) => r.versions?.map((v) => v.id))).toEqual([['1'], ['2'], ['3']]);
+  });
+
+  it('keeps a dated and an undated entry together when only one year is known', () => {
+    const out = groupVersions([film(1, 'Heat (1995) VOSTFR'), film(2, 'Heat VF')]);
+    expect(out).toHaveLength(1);
+  });
+
+  it('makes the unmarked version of a subtitled title the dubbed one', () => {
+    const out = groupVersions([show(1, 'SHOW VOSTFR'), show(2, 'SHOW')]);
+    expect(out).toHaveLength(1);
+    expect(out[0]?.versions?.map((v) => v._lang)).toEqual(['VOSTFR', 'VF']);
+  });
+
+  it('takes the language of the category when the name has none, and never infers over it', () => {
+    state.seriesCatsAll = [
+      { id: '7', name: 'VOSTFR SÉRIES' },
+      { id: '8', name: 'SÉRIES' },
+    ];
+    const out = groupVersions([show(1, 'Lost', { category_id: '7' }), show(2, 'Lost', { category_id: '8' })]);
+    expect(out[0]?.versions?.map((v) => v._lang)).toEqual(['VOSTFR', 'VF']);
+    expect(catLangOf({ type: 'series', cat: '7' })).toBe('VOSTFR');
+  });
+
+  it('sees a replaced category list at once', () => {
+    state.seriesCatsAll = [{ id: '7', name: 'VF SÉRIES' }];
+    expect(catLangOf({ type: 'series', cat: '7' })).toBe('VF');
+    state.seriesCatsAll = [{ id: '7', name: 'VOSTFR SÉRIES' }];
+    expect(catLangOf({ type: 'series', cat: '7' })).toBe('VOSTFR');
+  });
+
+  it('gives the smallest id as text as the group identity, on every version', () => {
+    const out = groupVersions([film(99, 'Alien VF'), film(100, 'Alien VOSTFR')]);
+    expect(out[0]?._groupId).toBe('100');
+    expect(out[0]?.versions?.map((v) => v._groupId)).toEqual(['100', '100']);
+  });
+
+  it('never merges two provider TMDB ids; an unidentified entry joins the first of equal buckets', () => {
+    const out = groupVersions([
+      film(1, 'Aladdin', { tmdb: '812' }),
+      film(2, 'Aladdin', { tmdb: '420817' }),
+      film(3, 'Aladdin VF'),
+    ]);
+    expect(out.map((r) => r.versions?.map((v) => v.id))).toEqual([['1', '3'], ['2']]);
+  });
+
+  it('splits on identities resolved through TMDB too', () => {
+    cidPut(film(11, 'Solaris'), 'tmdb:593', 'srv');
+    cidPut(film(12, 'Solaris'), 'tmdb:2103', 'srv');
+    const out = groupVersions([film(11, 'Solaris'), film(12, 'Solaris'), film(13, 'Solaris')]);
+    expect(out).toHaveLength(2);
+  });
+
+  it('leaves the input items untouched', () => {
+    const items = dune();
+    groupVersions(items);
+    expect(items[0]).not.toHaveProperty('_groupId');
+    expect(items[0]).not.toHaveProperty('_lang');
+  });
+});
+
+describe('pickPreferred', () => {
+  const vs = () => groupVersions([film(1, 'X 4K'), film(2, 'X FHD'), film(3, 'X')])[0]?.versions ?? [];
+
+  it.each([
+    ['HD', '3'],
+    ['FHD', '2'],
+    ['max', '1'],
+  ] as const)('with prefQuality %s picks id %s', (prefQuality, id) => {
+    expect(pickPreferred(vs(), { prefLang: '', prefQuality })?.id).toBe(id);
+  });
+
+  it('falls back to the whole list when no version has the language', () => {
+    expect(pickPreferred(vs(), { prefLang: 'VOSTFR', prefQuality: 'max' })?.id).toBe('1');
+  });
+
+  it('returns a copy', () => {
+    const list = vs();
+    expect(pickPreferred(list)).not.toBe(list[0]);
+  });
+});
+
+describe('prettyTitle', () => {
+  it.each([
+    ['Le Seigneur des Anneaux - 2001', 'Le Seigneur des Anneaux'],
+    ['|FR| M6 HD', 'M6'],
+    ['Blade Runner 2049', 'Blade Runner 2049'],
+    ['Dune (2021) (VOSTFR) 4K', 'Dune'],
+    ['★★ Film ★★ (vfff)', 'Film'],
+    ['Film (leg.) | 1999', 'Film'],
+    ['4K', '4K'],
+    ['|FR|', '|FR|'],
+  ])('%s → %s', (name, shown) => {
+    expect(prettyTitle(name)).toBe(shown);
+  });
+});

@@ -1,0 +1,136 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoProviderUrl, signUp } from './support/accounts.ts';
+import { browserAvailable, launchBrowser } from './support/chromium.ts';
+import { chooseProfile, expectShell, newContext, viewerOnPicker, watchErrors } from './support/pages.ts';
+import { type RunningService, startService } from './support/service.ts';
+
+describe.skipIf(!browserAvailable())('start-up, sign-in and provider setup', () => {
+  let browser: Browser;
+  let svc: RunningService;
+
+  beforeAll(async () => {
+    [browser, svc] = await Promise.all([launchBrowser(), startService()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await svc?.close();
+  });
+
+  it('a new viewer signs up, registers the demo provider, chooses "Profil 1" and lands on the shell', async () => {
+    const ctx = await newContext(browser);
+    const page = await ctx.newPage();
+    const errors = watchErrors(page);
+    await page.goto(svc.url);
+
+    await page.getByRole('tab', { name: 'Créer un compte' }).click();
+    const submit = page.locator('.auth button[type=submit]');
+    expect(await submit.textContent()).toBe('Créer mon compte');
+    const auth = page.locator('.auth');
+    await auth.getByPlaceholder('E-mail').fill('  nouvelle@example.test  ');
+    await submit.click();
+    await expect.poll(() => page.locator('.auth .form-error').textContent()).toBe('Remplis tous les champs.');
+    // Switching the tab clears the error line.
+    await page.getByRole('tab', { name: 'Connexion' }).click();
+    expect(await page.locator('.auth .form-error').textContent()).toBe('');
+    await page.getByRole('tab', { name: 'Créer un compte' }).click();
+    await auth.getByPlaceholder('Mot de passe').fill('court');
+    await submit.click();
+    await expect
+      .poll(() => page.locator('.auth .form-error').textContent())
+      .toBe('Mot de passe trop court (8 caractères minimum)');
+    await auth.getByPlaceholder('Mot de passe').fill('motdepasse1');
+    await submit.click();
+
+    await page.getByRole('heading', { name: 'Ton abonnement IPTV' }).waitFor();
+    const setup = page.locator('.xsetup');
+    await setup.getByPlaceholder(/^URL du serveur \(/).fill(` ${demoProviderUrl(svc.url)} `);
+    await setup.getByPlaceholder("Nom d'utilisateur").fill('demo');
+    await setup.getByPlaceholder('Mot de passe').fill('demo');
+    await page.getByRole('button', { name: 'Valider' }).click();
+
+    await page.getByRole('heading', { name: 'Qui regarde ?' }).waitFor();
+    await chooseProfile(page, 'Profil 1');
+    expect(await page.locator('.top-nav [data-nav=home]').getAttribute('aria-current')).toBe('page');
+    // The reload after the choice skips the start screen.
+    expect(await page.locator('#splash').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('a refused provider password shows the service message and leaves the form usable', async () => {
+    const ctx = await newContext(browser);
+    await signUp(ctx, svc.url);
+    const page = await ctx.newPage();
+    await page.goto(svc.url);
+    await page.getByRole('heading', { name: 'Ton abonnement IPTV' }).waitFor();
+    const setup = page.locator('.xsetup');
+    await setup.getByPlaceholder(/^URL du serveur/).fill(demoProviderUrl(svc.url));
+    await setup.getByPlaceholder("Nom d'utilisateur").fill('demo');
+    await setup.getByPlaceholder('Mot de passe').fill('pas-le-bon');
+    const validate = page.locator('.xsetup button[type=submit]');
+    await validate.click();
+    await expect
+      .poll(() => page.locator('.xsetup .form-error').textContent(), { timeout: 15_000 })
+      .toBe('Identifiants refusés par le fournisseur');
+    expect(await validate.isEnabled()).toBe(true);
+    expect(await validate.textContent()).toBe('Valider');
+    expect(await setup.getByPlaceholder('Mot de passe').inputValue()).toBe('pas-le-bon');
+
+    // A network failure never leaves the form disabled either.
+    await ctx.setOffline(true);
+    await validate.click();
+    await expect
+      .poll(() => page.locator('.xsetup .form-error').textContent())
+      .toBe('Service injoignable. Vérifie ta connexion puis réessaie.');
+    expect(await validate.isEnabled()).toBe(true);
+    await ctx.setOffline(false);
+
+    // "Se déconnecter" ends the session and start-up lands on sign-in.
+    await page.getByRole('button', { name: 'Se déconnecter' }).click();
+    await page.getByRole('tab', { name: 'Connexion' }).waitFor();
+    await ctx.close();
+  });
+
+  it('a reload within 20 s stays in the shell even without the launch store; a cold start later asks "Qui regarde ?"', async () => {
+    const viewer = await viewerOnPicker(browser, svc.url);
+    const { page, ctx } = viewer;
+    await chooseProfile(page, 'Profil 1');
+
+    // Some web views lose the per-launch store on reload: the stored time of the choice stands in.
+    await page.evaluate(() => sessionStorage.clear());
+    await page.reload();
+    await expectShell(page);
+    expect(await page.getByRole('heading', { name: 'Qui regarde ?' }).isVisible()).toBe(false);
+
+    // A new launch (fresh per-launch store) 25 s after the choice.
+    await page.evaluate(() => localStorage.setItem('pf-chosen-at', String(Date.now() - 25_000)));
+    const cold = await ctx.newPage();
+    await cold.goto(svc.url);
+    await cold.getByRole('heading', { name: 'Qui regarde ?' }).waitFor();
+    expect(await cold.locator('#app').isVisible()).toBe(false);
+    await ctx.close();
+  });
+
+  it('a stored profile that no longer exists shows the picker even when chosen', async () => {
+    const { page, ctx } = await viewerOnPicker(browser, svc.url);
+    await chooseProfile(page, 'Profil 1');
+    await page.evaluate(() => localStorage.setItem('luneka-pid', 'gone'));
+    await page.reload();
+    await page.getByRole('heading', { name: 'Qui regarde ?' }).waitFor();
+    await ctx.close();
+  });
+
+  it('the "go" shortcut lands on the guide with the bottom bar\'s "Direct" marked', async () => {
+    const { page, ctx } = await viewerOnPicker(browser, svc.url);
+    await chooseProfile(page, 'Profil 1');
+    await page.setViewportSize({ width: 600, height: 800 });
+    await page.goto(`${svc.url}/?go=guide`);
+    await expect.poll(() => page.locator('#page').getAttribute('data-route')).toBe('guide');
+    const direct = page.locator('.bottombar [data-nav=live]');
+    expect(await direct.isVisible()).toBe(true);
+    expect(await direct.getAttribute('aria-current')).toBe('page');
+    expect(await page.locator('.top-nav').isVisible()).toBe(false);
+    await ctx.close();
+  });
+});

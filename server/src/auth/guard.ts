@@ -1,0 +1,37 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { fail, Messages } from '../http/errors.ts';
+
+/** How long a verified parental code unlocks the account routes of a child profile, in this session. */
+export const PIN_VERIFIED_FOR_MS = 15 * 60 * 1000;
+
+/** Pure rule behind the guard, apart so that its boundary is testable without a clock. */
+export function parentalCheckPassed(
+  isChild: boolean,
+  pinSet: boolean,
+  pinVerifiedAt: number | null,
+  now: number,
+): boolean {
+  if (!isChild || !pinSet) return true;
+  return pinVerifiedAt !== null && pinVerifiedAt <= now && now - pinVerifiedAt < PIN_VERIFIED_FOR_MS;
+}
+
+/**
+ * preHandler, after `requireProfile`: on a child profile of an account that has a parental code, the
+ * account routes need a code verified in this very session within the last 15 minutes. The code's
+ * existence is read from the store at each request, so a code set from another device counts at once.
+ */
+export async function requireParentalCheck(req: FastifyRequest, reply: FastifyReply) {
+  const account = req.account;
+  const profile = req.profile;
+  if (!account) return fail(reply, 401, Messages.notSignedIn);
+  if (!profile) return fail(reply, 403, Messages.profile);
+  if (!profile.isChild) return;
+  const row = await req.server.store.db
+    .selectFrom('accounts')
+    .select('pin_hash')
+    .where('id', '=', account.id)
+    .executeTakeFirst();
+  if (!row) return fail(reply, 401, Messages.notSignedIn);
+  if (!parentalCheckPassed(true, row.pin_hash !== null, account.pinVerifiedAt, Date.now()))
+    return fail(reply, 403, Messages.pinRequired);
+}

@@ -1,0 +1,153 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { fail, Messages } from '../http/errors.ts';
+import { lockAccount } from './account-lock.ts';
+import { AuthMessages, avatarValid, DEFAULT_AVATAR, MAX_PROFILES, profileName } from './credentials.ts';
+import { requireParentalCheck } from './guard.ts';
+import { ID_PATTERN, newId } from './ids.ts';
+import { PROFILE_COOKIE, requireAccount, requireProfile } from './session.ts';
+
+const ProfileParams = Type.Object({ id: Type.String({ pattern: ID_PATTERN }) });
+const ProfileFields = {
+  name: Type.String({ maxLength: 200 }),
+  avatar: Type.String({ maxLength: 64 }),
+  isKid: Type.Boolean(),
+};
+const NewProfile = Type.Object({
+  name: ProfileFields.name,
+  avatar: Type.Optional(ProfileFields.avatar),
+  isKid: Type.Optional(ProfileFields.isKid),
+});
+const ProfileChange = Type.Partial(Type.Object(ProfileFields));
+
+/** The profile the request names (header, else beacon cookie), whether or not it is the account's. */
+function namedProfile(req: FastifyRequest): string {
+  const header = req.headers['x-profile'];
+  return (Array.isArray(header) ? header[0] : header) || req.cookies[PROFILE_COOKIE] || '';
+}
+
+export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const db = app.store.db;
+  const engine = app.store.engine;
+
+  // Answers even when the named profile is gone (deleted on another device): the picker needs the list.
+  app.get('/api/profiles', { preHandler: requireAccount }, async (req) => {
+    const rows = await db
+      .selectFrom('profiles')
+      .select(['id', 'name', 'avatar', 'is_child'])
+      .where('account_id', '=', req.account?.id ?? '')
+      .orderBy('position')
+      .orderBy('created_at')
+      .execute();
+    const profiles = rows.map((r) => ({ id: r.id, name: r.name, avatar: r.avatar, isKid: r.is_child === 1 }));
+    const named = namedProfile(req);
+    const current = profiles.find((p) => p.id === named)?.id ?? profiles[0]?.id ?? null;
+    return { profiles, current };
+  });
+
+  app.post(
+    '/api/profiles',
+    { preHandler: requireAccount, schema: { body: NewProfile } },
+    async (req, reply) => {
+      const accountId = req.account?.id ?? '';
+      const name = profileName(req.body.name);
+      if (name === null) return fail(reply, 400, AuthMessages.badProfileName);
+      const avatar = req.body.avatar?.trim() || DEFAULT_AVATAR;
+      if (!avatarValid(avatar)) return fail(reply, 400, Messages.invalid);
+      const id = newId();
+      const outcome = await db.transaction().execute(async (trx) => {
+        if (!(await lockAccount(trx, engine, accountId))) return 'gone' as const;
+        const { count, last } = await trx
+          .selectFrom('profiles')
+          .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.max('position').as('last')])
+          .where('account_id', '=', accountId)
+          .executeTakeFirstOrThrow();
+        if (Number(count) >= MAX_PROFILES) return 'full' as const;
+        await trx
+          .insertInto('profiles')
+          .values({
+            id,
+            account_id: accountId,
+            name,
+            avatar,
+            color: null,
+            is_child: req.body.isKid ? 1 : 0,
+            position: last === null ? 0 : Number(last) + 1,
+            created_at: Date.now(),
+          })
+          .execute();
+        return 'created' as const;
+      });
+      if (outcome === 'gone') return fail(reply, 401, Messages.notSignedIn);
+      if (outcome === 'full') return fail(reply, 400, AuthMessages.tooManyProfiles);
+      return { ok: true, id };
+    },
+  );
+
+  app.post(
+    '/api/profiles/:id',
+    {
+      preHandler: [requireProfile, requireParentalCheck],
+      schema: { params: ProfileParams, body: ProfileChange },
+    },
+    async (req, reply) => {
+      const change: { name?: string; avatar?: string; is_child?: number } = {};
+      if (req.body.name !== undefined) {
+        const name = profileName(req.body.name);
+        if (name === null) return fail(reply, 400, AuthMessages.badProfileName);
+        change.name = name;
+      }
+      if (req.body.avatar !== undefined) {
+        const avatar = req.body.avatar.trim();
+        if (!avatarValid(avatar)) return fail(reply, 400, Messages.invalid);
+        change.avatar = avatar;
+      }
+      if (req.body.isKid !== undefined) change.is_child = req.body.isKid ? 1 : 0;
+      const own = db
+        .selectFrom('profiles')
+        .select('id')
+        .where('id', '=', req.params.id)
+        .where('account_id', '=', req.account?.id ?? '');
+      if (Object.keys(change).length === 0) {
+        return (await own.executeTakeFirst()) ? { ok: true } : fail(reply, 404, Messages.profile);
+      }
+      const result = await db
+        .updateTable('profiles')
+        .set(change)
+        .where('id', '=', req.params.id)
+        .where('account_id', '=', req.account?.id ?? '')
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 0) return fail(reply, 404, Messages.profile);
+      return { ok: true };
+    },
+  );
+
+  app.delete(
+    '/api/profiles/:id',
+    { preHandler: [requireProfile, requireParentalCheck], schema: { params: ProfileParams } },
+    async (req, reply) => {
+      const accountId = req.account?.id ?? '';
+      const outcome = await db.transaction().execute(async (trx) => {
+        if (!(await lockAccount(trx, engine, accountId))) return 'unknown' as const;
+        const ids = await trx
+          .selectFrom('profiles')
+          .select('id')
+          .where('account_id', '=', accountId)
+          .execute();
+        if (!ids.some((p) => p.id === req.params.id)) return 'unknown' as const;
+        if (ids.length <= 1) return 'last' as const;
+        // The profile's state goes with it through the foreign keys.
+        await trx
+          .deleteFrom('profiles')
+          .where('id', '=', req.params.id)
+          .where('account_id', '=', accountId)
+          .execute();
+        return 'deleted' as const;
+      });
+      if (outcome === 'unknown') return fail(reply, 404, Messages.profile);
+      if (outcome === 'last') return fail(reply, 400, AuthMessages.lastProfile);
+      return { ok: true };
+    },
+  );
+};

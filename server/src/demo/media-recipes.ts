@@ -1,0 +1,195 @@
+import { type ImageCue, pgsSubtitles, subripText } from './image-subtitles.ts';
+
+/** Bump when any recipe changes: files made by an older recipe are then made again. */
+export const MEDIA_RECIPE_VERSION = 2;
+
+export const FILM_SECONDS = 60;
+export const SEGMENT_SECONDS = 2;
+/** Segments of each live loop: after the last one the feed starts over (with an HLS discontinuity). */
+export const LIVE_LOOP_SEGMENTS = { h264: 30, hevc: 15 } as const;
+export type LiveCodec = keyof typeof LIVE_LOOP_SEGMENTS;
+
+export type MediaFile = 'film.mp4' | 'film-multi.mkv' | 'film-hevc.mkv' | 'catchup.ts';
+
+/** What a recipe produces: one file, or a folder of numbered live segments. */
+export type MediaOutput =
+  { kind: 'file'; name: MediaFile } | { kind: 'segments'; name: `live-${LiveCodec}`; count: number };
+
+export interface Recipe {
+  output: MediaOutput;
+  /** Side inputs written before ffmpeg runs (subtitle sources), by file name. */
+  inputs: Record<string, Buffer | string>;
+  /** ffmpeg's arguments; `out` is the temporary output (a file, or a folder for segments). */
+  args(out: string, inputDir: string): string[];
+}
+
+export const SUBTITLE_CUES: readonly ImageCue[] = Array.from({ length: FILM_SECONDS / 10 }, (_, i) => ({
+  startS: i * 10 + 2,
+  endS: i * 10 + 6,
+}));
+
+const video = (seconds: number) => ['-f', 'lavfi', '-i', `testsrc2=size=640x360:rate=25:duration=${seconds}`];
+const tone = (seconds: number, hz: number) => [
+  '-f',
+  'lavfi',
+  '-i',
+  `sine=frequency=${hz}:sample_rate=48000:duration=${seconds}`,
+];
+// A key frame every two seconds exactly, so that live segments cut cleanly and seeking is cheap.
+const GOP = [
+  '-g',
+  '50',
+  '-keyint_min',
+  '50',
+  '-sc_threshold',
+  '0',
+  '-force_key_frames',
+  'expr:gte(t,n_forced*2)',
+];
+const H264 = ['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '30', '-pix_fmt', 'yuv420p', ...GOP];
+const HEVC = [
+  '-c:v',
+  'libx265',
+  '-preset',
+  'ultrafast',
+  '-crf',
+  '32',
+  '-pix_fmt',
+  'yuv420p',
+  '-x265-params',
+  'log-level=error:keyint=50:min-keyint=50:scenecut=0',
+  '-force_key_frames',
+  'expr:gte(t,n_forced*2)',
+];
+const AAC = ['-c:a', 'aac', '-b:a', '96k', '-ac', '2'];
+const AC3 = ['-c:a', 'ac3', '-b:a', '192k', '-ac', '6'];
+
+const segmentsInto = (dir: string) => [
+  '-f',
+  'segment',
+  '-segment_time',
+  String(SEGMENT_SECONDS),
+  '-segment_format',
+  'mpegts',
+  '-reset_timestamps',
+  '0',
+  `${dir}/seg-%03d.ts`,
+];
+
+export const RECIPES: readonly Recipe[] = [
+  {
+    output: { kind: 'file', name: 'film.mp4' },
+    inputs: {},
+    args: (out) => [
+      ...video(FILM_SECONDS),
+      ...tone(FILM_SECONDS, 440),
+      ...H264,
+      ...AAC,
+      '-metadata:s:a:0',
+      'language=fre',
+      '-movflags',
+      '+faststart',
+      '-f',
+      'mp4',
+      out,
+    ],
+  },
+  {
+    output: { kind: 'file', name: 'film-multi.mkv' },
+    inputs: { 'fre.srt': subripText(SUBTITLE_CUES) },
+    args: (out, inputs) => [
+      ...video(FILM_SECONDS),
+      ...tone(FILM_SECONDS, 440),
+      ...tone(FILM_SECONDS, 660),
+      '-i',
+      `${inputs}/fre.srt`,
+      '-map',
+      '0:v',
+      '-map',
+      '1:a',
+      '-map',
+      '2:a',
+      '-map',
+      '3:s',
+      ...H264,
+      ...AAC,
+      '-c:s',
+      'srt',
+      '-metadata:s:a:0',
+      'language=fre',
+      '-metadata:s:a:0',
+      'title=Français',
+      '-metadata:s:a:1',
+      'language=eng',
+      '-metadata:s:a:1',
+      'title=English',
+      '-metadata:s:s:0',
+      'language=fre',
+      '-metadata:s:s:0',
+      'title=Français',
+      '-disposition:a:0',
+      'default',
+      '-disposition:a:1',
+      '0',
+      '-f',
+      'matroska',
+      out,
+    ],
+  },
+  {
+    output: { kind: 'file', name: 'film-hevc.mkv' },
+    inputs: { 'fre.sup': pgsSubtitles(SUBTITLE_CUES) },
+    args: (out, inputs) => [
+      ...video(FILM_SECONDS),
+      ...tone(FILM_SECONDS, 520),
+      // Without it the cues of the converted stream would never end.
+      '-fix_sub_duration',
+      '-i',
+      `${inputs}/fre.sup`,
+      '-map',
+      '0:v',
+      '-map',
+      '1:a',
+      '-map',
+      '2:s',
+      ...HEVC,
+      ...AC3,
+      '-c:s',
+      'dvdsub',
+      '-metadata:s:a:0',
+      'language=fre',
+      '-metadata:s:s:0',
+      'language=fre',
+      '-metadata:s:s:0',
+      'title=Français (image)',
+      '-f',
+      'matroska',
+      out,
+    ],
+  },
+  {
+    output: { kind: 'file', name: 'catchup.ts' },
+    inputs: {},
+    args: (out) => [...video(FILM_SECONDS), ...tone(FILM_SECONDS, 330), ...H264, ...AAC, '-f', 'mpegts', out],
+  },
+  {
+    output: { kind: 'segments', name: 'live-h264', count: LIVE_LOOP_SEGMENTS.h264 },
+    inputs: {},
+    args: (out) => {
+      const s = LIVE_LOOP_SEGMENTS.h264 * SEGMENT_SECONDS;
+      return [...video(s), ...tone(s, 440), ...H264, ...AAC, ...segmentsInto(out)];
+    },
+  },
+  {
+    output: { kind: 'segments', name: 'live-hevc', count: LIVE_LOOP_SEGMENTS.hevc },
+    inputs: {},
+    args: (out) => {
+      const s = LIVE_LOOP_SEGMENTS.hevc * SEGMENT_SECONDS;
+      return [...video(s), ...tone(s, 520), ...HEVC, ...AC3, ...segmentsInto(out)];
+    },
+  },
+];
+
+export function segmentName(index: number): string {
+  return `seg-${String(index).padStart(3, '0')}.ts`;
+}

@@ -1,0 +1,70 @@
+import { Type } from 'typebox';
+
+// Provider ids are digits on every panel seen; the wider alphabet covers the few that use slugs.
+// Nothing that could be an address, a path or an option ever matches.
+const Id = Type.String({ pattern: '^[0-9A-Za-z_-]{1,32}$' });
+const Ext = Type.String({ pattern: '^[A-Za-z0-9]{1,5}$', default: 'mp4' });
+const Sid = Type.String({ pattern: '^[A-Za-z0-9]{1,40}$' });
+const Key = Type.String({ pattern: '^[A-Za-z0-9._~-]{1,512}$' });
+const TrackIndex = Type.Integer({ minimum: 0, maximum: 64 });
+
+export const MAX_SS = 86_400;
+
+export const VodParams = Type.Object({
+  type: Type.Union([Type.Literal('movie'), Type.Literal('series')]),
+  id: Id,
+});
+
+export const LiveParams = Type.Object({ id: Id });
+
+export const ProbeQuery = Type.Object(
+  { ext: Ext, sid: Type.Optional(Sid), key: Type.Optional(Key) },
+  { additionalProperties: false },
+);
+
+export const TranscodeQuery = Type.Object(
+  {
+    ext: Ext,
+    ss: Type.Integer({ minimum: 0, maximum: MAX_SS, default: 0 }),
+    audio: Type.Integer({ minimum: 0, maximum: 64, default: 0 }),
+    burnsub: Type.Optional(TrackIndex),
+    key: Type.Optional(Key),
+    sid: Type.Optional(Sid),
+  },
+  { additionalProperties: false },
+);
+
+export const SubQuery = Type.Object(
+  {
+    ext: Ext,
+    track: TrackIndex,
+    ss: Type.Integer({ minimum: 0, maximum: MAX_SS, default: 0 }),
+    key: Type.Optional(Key),
+    sid: Type.Optional(Sid),
+  },
+  { additionalProperties: false },
+);
+
+export const LiveQuery = Type.Object(
+  { key: Type.Optional(Key), sid: Type.Optional(Sid) },
+  { additionalProperties: false },
+);
+
+export const LiveFileParams = Type.Object({
+  id: Id,
+  file: Type.String({ pattern: '^(live\\.m3u8|seg[0-9]{6}\\.ts)$' }),
+});
+
+export const SegmentParams = Type.Object({
+  ref: Type.String({ pattern: '^[A-Za-z0-9_-]{20,4096}\\.[A-Za-z0-9_-]{43}$' }),
+});
+
+export const SkipQuery = Type.Object(
+  {
+    type: Type.Literal('series'),
+    title: Type.String({ minLength: 1, maxLength: 200 }),
+    season: Type.Integer({ minimum: 0, maximum: 1000, default: 1 }),
+    episode: Type.Integer({ minimum: 0, maximum: 100_000, default: 1 }),
+  },
+  { additionalProperties: false },
+);

@@ -1,0 +1,69 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { fail } from '../http/errors.ts';
+import { ffmpegPath, ffprobePath } from './ffmpeg-path.ts';
+import { livePlaylistRoute, relayFileRoute, segmentRoute } from './live-route.ts';
+import { MediaContext } from './media-context.ts';
+import { MediaMessages } from './media-messages.ts';
+import {
+  LiveFileParams,
+  LiveParams,
+  LiveQuery,
+  ProbeQuery,
+  SegmentParams,
+  SubQuery,
+  TranscodeQuery,
+  VodParams,
+} from './media-params.ts';
+import { openPlay } from './open-play.ts';
+import { probeAnswer } from './probe-parse.ts';
+import { probeFor } from './probe-route.ts';
+import { providerStreams } from './provider-streams.ts';
+import { subRoute } from './sub-route.ts';
+import { transcodeRoute } from './transcode-route.ts';
+
+/** /api/probe, /api/transcode, /api/hls, /api/sub, /api/skip. */
+export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const ctx = new MediaContext(app, providerStreams(app), ffmpegPath(), ffprobePath());
+  await ctx.relay.start();
+  // Shutdown ends every reading of every account before the store closes.
+  app.addHook('onClose', () => ctx.close());
+
+  app.get(
+    '/api/probe/:type/:id',
+    { schema: { params: VodParams, querystring: ProbeQuery } },
+    async (req, reply) => {
+      const { type, id } = req.params;
+      const { ext, key, sid } = req.query;
+      const opened = await openPlay(ctx, req, reply, { kind: type, id, ext, key, sid });
+      if (!opened) return reply;
+      const probe = await probeFor(ctx, opened, req.log);
+      if (!probe) return fail(reply, 502, MediaMessages.unavailable);
+      return probeAnswer(probe);
+    },
+  );
+
+  app.get(
+    '/api/transcode/:type/:id',
+    { schema: { params: VodParams, querystring: TranscodeQuery } },
+    (req, reply) => transcodeRoute(ctx, req, reply, req.params, req.query),
+  );
+
+  app.get('/api/sub/:type/:id', { schema: { params: VodParams, querystring: SubQuery } }, (req, reply) =>
+    subRoute(ctx, req, reply, req.params, req.query),
+  );
+
+  app.get('/api/hls/live/:id', { schema: { params: LiveParams, querystring: LiveQuery } }, (req, reply) =>
+    livePlaylistRoute(ctx, req, reply, req.params.id, req.query.key, req.query.sid),
+  );
+
+  app.get(
+    '/api/hls/live/:id/f/:file',
+    { schema: { params: LiveFileParams, querystring: LiveQuery } },
+    (req, reply) =>
+      relayFileRoute(ctx, req, reply, req.params.id, req.params.file, req.query.key, req.query.sid),
+  );
+
+  app.get('/api/hls/seg/:ref', { schema: { params: SegmentParams } }, (req, reply) =>
+    segmentRoute(ctx, req, reply, req.params.ref),
+  );
+};

@@ -1,0 +1,53 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { fail, Messages } from '../http/errors.ts';
+import type { Lease } from './connection-lock.ts';
+import { mediaAccountOf } from './media-access.ts';
+import { type MediaContext, sidOf } from './media-context.ts';
+import { MediaMessages } from './media-messages.ts';
+import type { StreamKind } from './provider-streams.ts';
+
+export interface OpenedPlay {
+  lease: Lease;
+  /** The provider's address, credentials included: it goes to ffmpeg, never to an answer or a log. */
+  input: string;
+  /** "movie:12.mkv": the key of the probe and of the running stream. */
+  title: string;
+}
+
+export interface PlayRequest {
+  kind: StreamKind;
+  id: string;
+  ext: string;
+  key: string | undefined;
+  sid: string | undefined;
+}
+
+/**
+ * Every media route starts here: the account (session or stream key), then the account's provider
+ * connection for this play (ending a previous play first), then the address. On a refusal the answer is
+ * sent and null returned; nothing has been started.
+ */
+export async function openPlay(
+  ctx: MediaContext,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  play: PlayRequest,
+): Promise<OpenedPlay | null> {
+  const accountId = mediaAccountOf(req, play.key);
+  if (!accountId) {
+    await fail(reply, 401, Messages.notSignedIn);
+    return null;
+  }
+  const input = await ctx.provider.streamUrl(accountId, play.kind, play.id, play.ext);
+  if (!input) {
+    await fail(reply, 409, MediaMessages.noProvider);
+    return null;
+  }
+  const acquired = await ctx.lock.acquire(accountId, sidOf(play.sid));
+  if (!acquired.ok) {
+    await fail(reply, 409, MediaMessages.superseded);
+    return null;
+  }
+  const title = play.kind === 'live' ? `live:${play.id}` : `${play.kind}:${play.id}.${play.ext}`;
+  return { lease: acquired.lease, input, title };
+}

@@ -1,0 +1,59 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
+import { fail } from '../http/errors.ts';
+import { subtitleArgs } from './ffmpeg-args.ts';
+import type { MediaContext, VodStream } from './media-context.ts';
+import { MediaMessages } from './media-messages.ts';
+import type { SubQuery, VodParams } from './media-params.ts';
+import { logMediaFailure } from './media-process.ts';
+import { openPlay } from './open-play.ts';
+import { probeFor } from './probe-route.ts';
+import { firstBytes } from './transcode-route.ts';
+import { followFile, vttShifter } from './vtt-stream.ts';
+
+const VTT = 'text/vtt; charset=utf-8';
+
+/**
+ * GET /api/sub/<type>/<id>: WebVTT of a text track, times relative to `ss`. While the play streams this
+ * title, the cues come from that very transcode as it writes them (one provider connection); otherwise
+ * a reading of the track alone.
+ */
+export async function subRoute(
+  ctx: MediaContext,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  params: Static<typeof VodParams>,
+  query: Static<typeof SubQuery>,
+) {
+  const { type, id } = params;
+  const { ext, track, ss, key, sid } = query;
+  const opened = await openPlay(ctx, req, reply, { kind: type, id, ext, key, sid });
+  if (!opened) return reply;
+  const { lease } = opened;
+  const running = ctx.streamOf(lease, opened.title) as VodStream | null;
+  const file = running?.subtitleFile?.(track) ?? null;
+  if (running && file) {
+    const body = followFile(file, running.exited).pipe(vttShifter(running.ss - ss));
+    reply.raw.once('close', () => body.destroy());
+    return reply.header('Cache-Control', 'no-store').type(VTT).send(body);
+  }
+  if (running) {
+    // The stream reads the provider already; a second reading would be a second connection.
+    return fail(reply, 404, MediaMessages.noSuchTrack);
+  }
+  const probe = await probeFor(ctx, opened, req.log);
+  if (!probe) return fail(reply, 502, MediaMessages.unavailable);
+  if (!probe.subs.some((s) => s.i === track && s.text)) return fail(reply, 404, MediaMessages.noSuchTrack);
+  if (lease.signal.aborted) return fail(reply, 409, MediaMessages.superseded);
+  const proc = ctx.spawnReading(lease, ctx.ffmpeg, opened.input, (input) => subtitleArgs(input, track, ss));
+  lease.hold(proc);
+  reply.raw.once('close', () => void proc.stop());
+  void proc.exited.then(() => lease.drop(proc));
+  if (!(await firstBytes(proc))) {
+    const code = await proc.exited;
+    if (proc.stopRequested || reply.raw.destroyed) return reply;
+    logMediaFailure(req.log, 'subtitle', { code, stderr: proc.stderrTail() });
+    return fail(reply, 502, MediaMessages.unavailable);
+  }
+  return reply.header('Cache-Control', 'no-store').type(VTT).send(proc.stdout);
+}

@@ -1,0 +1,235 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { redactText } from '../log.ts';
+import { kidCategoryIds } from './child-filter.ts';
+import { EncodedBody } from './encoded-body.ts';
+import {
+  CATEGORIES_OF,
+  HeldList,
+  LIST_ACTIONS,
+  LIST_KINDS,
+  type ListKind,
+  type StreamKind,
+} from './held-list.ts';
+import type { ListFiles } from './list-files.ts';
+import { decodeListings } from './listings.ts';
+import { type PanelZone, panelZone } from './panel-time.ts';
+import type { ProviderAccount } from './provider-accounts.ts';
+import { SizedLru } from './sized-lru.ts';
+import type { XtreamClient, XtreamParams } from './xtream-client.ts';
+
+const DETAILS_TTL_MS = 3600_000;
+const LISTINGS_TTL_MS = 15 * 60_000;
+const ZONE_TTL_MS = 3600_000;
+export const SEARCH_LIMIT = 80;
+
+export type DetailKind = 'vod_info' | 'series_info';
+export type ListingKind = 'epg' | 'archive';
+
+const DETAIL_CALLS: Record<DetailKind, { action: string; param: string }> = {
+  vod_info: { action: 'get_vod_info', param: 'vod_id' },
+  series_info: { action: 'get_series_info', param: 'series_id' },
+};
+const LISTING_CALLS: Record<ListingKind, { action: string; extra: XtreamParams; description: boolean }> = {
+  epg: { action: 'get_short_epg', extra: { limit: 14 }, description: true },
+  archive: { action: 'get_simple_data_table', extra: {}, description: false },
+};
+
+export interface CatalogueOptions {
+  client: XtreamClient;
+  files: ListFiles;
+  log: FastifyBaseLogger;
+  /** Bound of everything held in memory, in bytes (held lists are read back from disk when pushed out). */
+  maxBytes: number;
+}
+
+export type SyncOutcome = { ok: true; at: number } | { ok: false };
+
+/**
+ * The catalogue of every provider account the service talks to: held lists until the next
+ * synchronisation (memory, backed by disk), details for an hour, listings for a quarter of an hour.
+ * Identical requests in flight share one provider request; failures are never kept.
+ */
+export class Catalogue {
+  private readonly held: SizedLru<HeldList | EncodedBody | PanelZone>;
+  private readonly inflight = new Map<string, Promise<unknown>>();
+  private readonly syncs = new Map<string, Promise<SyncOutcome>>();
+  private readonly writes = new Set<Promise<void>>();
+  private readonly kidIds = new WeakMap<HeldList, Set<string>>();
+
+  constructor(private readonly opts: CatalogueOptions) {
+    this.held = new SizedLru(opts.maxBytes);
+  }
+
+  /** A category list or a full stream list: memory, else disk, else the provider. */
+  list(acct: ProviderAccount, kind: ListKind): Promise<HeldList | null> {
+    const key = listKey(acct, kind);
+    const mem = this.held.get(key);
+    if (mem instanceof HeldList) return Promise.resolve(mem);
+    return this.shared(`load:${key}`, async () => {
+      const stored = await this.opts.files.read(acct.cacheKey, kind);
+      if (stored) {
+        const list = HeldList.build(kind, stored.raw, parseOrNull(stored.raw), stored.fetchedAt, {
+          gzip: stored.gzip,
+        });
+        if (list) return this.keep(key, list);
+      }
+      return this.fetchList(acct, kind);
+    });
+  }
+
+  /** Asks the provider for a list now; it replaces the held one only when it came back whole. */
+  private fetchList(acct: ProviderAccount, kind: ListKind): Promise<HeldList | null> {
+    const key = listKey(acct, kind);
+    return this.shared(`fetch:${key}`, async () => {
+      const answer = await this.opts.client.call(acct.creds, LIST_ACTIONS[kind], {}, { large: true });
+      if (!answer.ok) return null;
+      const list = HeldList.build(kind, answer.raw, answer.value, Date.now());
+      if (!list) {
+        this.opts.log.warn({ action: LIST_ACTIONS[kind] }, 'provider list is not a list');
+        return null;
+      }
+      this.keep(key, list);
+      this.persist(acct, kind, list);
+      return list;
+    });
+  }
+
+  private keep(key: string, list: HeldList): HeldList {
+    const current = this.held.get(key);
+    // A slow disk read must not put back a list older than the one a synchronisation just brought.
+    if (current instanceof HeldList && current.fetchedAt > list.fetchedAt) return current;
+    this.held.set(key, list, list.bytes);
+    list.onGrow = (bytes) => this.held.grow(key, bytes);
+    return list;
+  }
+
+  private persist(acct: ProviderAccount, kind: ListKind, list: HeldList) {
+    const write = list.body
+      .encoded('gzip')
+      .then((gz) => this.opts.files.write(acct.cacheKey, kind, gz, list.fetchedAt))
+      .catch((err: Error) => this.opts.log.warn({ kind, err: err.message }, 'catalogue not saved to disk'))
+      .finally(() => this.writes.delete(write));
+    this.writes.add(write);
+    // brotli is the form browsers ask for: made now, in the thread pool, rather than on the first request.
+    void list.body.encoded('br').catch(() => {});
+  }
+
+  /**
+   * Refreshes the six lists of the account's provider, one request after the other (a panel sees
+   * one client, not a burst). One synchronisation at a time per account: a second caller shares it.
+   */
+  sync(acct: ProviderAccount): Promise<SyncOutcome> {
+    let running = this.syncs.get(acct.accountId);
+    if (!running) {
+      running = (async (): Promise<SyncOutcome> => {
+        let whole = true;
+        for (const kind of LIST_KINDS) if (!(await this.fetchList(acct, kind))) whole = false;
+        return whole ? { ok: true, at: Date.now() } : { ok: false };
+      })().finally(() => this.syncs.delete(acct.accountId));
+      this.syncs.set(acct.accountId, running);
+    }
+    return running;
+  }
+
+  /** A film's or a series' details, the provider's own text; null when it gave no record. */
+  detail(acct: ProviderAccount, kind: DetailKind, id: string): Promise<EncodedBody | null> {
+    const key = `${acct.cacheKey}:${kind}:${id}`;
+    const mem = this.held.get(key);
+    if (mem instanceof EncodedBody) return Promise.resolve(mem);
+    return this.shared(key, async () => {
+      const call = DETAIL_CALLS[kind];
+      const answer = await this.opts.client.call(acct.creds, call.action, { [call.param]: id });
+      // A panel that does not know the id answers [] (or nothing): an empty record, not kept.
+      if (!answer.ok || !isRecord(answer.value)) return null;
+      const body = new EncodedBody(answer.raw);
+      this.held.set(key, body, body.raw.length * 2, DETAILS_TTL_MS);
+      return body;
+    });
+  }
+
+  /** A channel's programme listing or catch-up table, decoded; null when the provider failed. */
+  listings(acct: ProviderAccount, kind: ListingKind, id: string): Promise<EncodedBody | null> {
+    const key = `${acct.cacheKey}:${kind}:${id}`;
+    const mem = this.held.get(key);
+    if (mem instanceof EncodedBody) return Promise.resolve(mem);
+    return this.shared(key, async () => {
+      const call = LISTING_CALLS[kind];
+      const answer = await this.opts.client.call(acct.creds, call.action, { stream_id: id, ...call.extra });
+      if (!answer.ok || !isRecord(answer.value)) return null;
+      const entries = decodeListings(answer.value, call.description);
+      const body = new EncodedBody(Buffer.from(JSON.stringify(entries)));
+      this.held.set(key, body, body.raw.length * 2, LISTINGS_TTL_MS);
+      return body;
+    });
+  }
+
+  /** The account answer (`user_info`, `server_info`), asked each time: it holds live connection counts. */
+  async account(acct: ProviderAccount): Promise<Record<string, unknown> | null> {
+    const answer = await this.opts.client.call(acct.creds);
+    if (!answer.ok || !isRecord(answer.value)) return null;
+    const zone = panelZone(answer.value.server_info);
+    this.held.set(`${acct.cacheKey}:zone`, zone, 256, ZONE_TTL_MS);
+    return answer.value;
+  }
+
+  /** The panel's time zone, for catch-up addresses; UTC when the panel cannot be asked. */
+  async zone(acct: ProviderAccount): Promise<PanelZone> {
+    const mem = this.held.get(`${acct.cacheKey}:zone`);
+    if (mem && !(mem instanceof HeldList) && !(mem instanceof EncodedBody)) return mem;
+    const info = await this.shared(`${acct.cacheKey}:account`, () => this.account(acct));
+    return info ? panelZone(info.server_info) : { kind: 'offset', ms: 0 };
+  }
+
+  /** Category ids a child profile keeps for a kind; null when the category list is unavailable. */
+  async kidCategories(acct: ProviderAccount, kind: StreamKind): Promise<Set<string> | null> {
+    const cats = await this.list(acct, CATEGORIES_OF[kind]);
+    if (!cats) return null;
+    let ids = this.kidIds.get(cats);
+    if (!ids) {
+      ids = kidCategoryIds(cats.ids.map((id, i) => ({ id, name: cats.names[i] ?? '' })));
+      this.kidIds.set(cats, ids);
+    }
+    return ids;
+  }
+
+  /** Waits for the disk writes under way (the service is closing). */
+  async settle(): Promise<void> {
+    await Promise.all([...this.writes]);
+  }
+
+  /**
+   * One run per key while it is in flight. Whatever goes wrong inside (a record the index cannot
+   * read, a full disk) becomes "nothing", so a route answers its empty shape and nothing is kept.
+   */
+  private shared<T>(key: string, run: () => Promise<T | null>): Promise<T | null> {
+    const pending = this.inflight.get(key) as Promise<T | null> | undefined;
+    if (pending) return pending;
+    const p = run()
+      .catch((err: Error) => {
+        this.opts.log.error(
+          { err: { type: err.name, message: redactText(err.message) } },
+          'catalogue request failed',
+        );
+        return null;
+      })
+      .finally(() => this.inflight.delete(key));
+    this.inflight.set(key, p);
+    return p;
+  }
+}
+
+function listKey(acct: ProviderAccount, kind: ListKind): string {
+  return `${acct.cacheKey}:${kind}`;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+function parseOrNull(raw: Buffer): unknown {
+  try {
+    return JSON.parse(raw.toString('utf8'));
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,105 @@
+import crypto from 'node:crypto';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+export type Encoding = 'br' | 'gzip';
+
+const gzip = promisify(zlib.gzip);
+const brotli = promisify(zlib.brotliCompress);
+
+// Above this size brotli's top quality costs seconds per list; quality 5 keeps most of its gain.
+const LARGE = 1024 * 1024;
+
+/**
+ * One JSON answer held ready to send: its bytes, a strong validator, and its compressed forms, each
+ * made once (off the main thread) the first time a client accepts it, then kept with the body.
+ */
+export class EncodedBody {
+  readonly etag: string;
+  private readonly forms = new Map<Encoding, Promise<Buffer>>();
+  /** Told the size of each compressed form once made, so that a bounded cache can account for it. */
+  onGrow: ((bytes: number) => void) | null = null;
+
+  constructor(
+    readonly raw: Buffer,
+    preset: Partial<Record<Encoding, Buffer>> = {},
+  ) {
+    this.etag = crypto.createHash('sha1').update(raw).digest('base64url').slice(0, 22);
+    for (const [enc, buf] of Object.entries(preset) as [Encoding, Buffer][])
+      this.forms.set(enc, Promise.resolve(buf));
+  }
+
+  encoded(enc: Encoding): Promise<Buffer> {
+    let form = this.forms.get(enc);
+    if (!form) {
+      form = enc === 'gzip' ? gzip(this.raw, { level: 6 }) : brotli(this.raw, brotliOptions(this.raw.length));
+      this.forms.set(enc, form);
+      form.then(
+        (b) => this.onGrow?.(b.length),
+        () => this.forms.delete(enc),
+      );
+    }
+    return form;
+  }
+}
+
+function brotliOptions(size: number): zlib.BrotliOptions {
+  return {
+    params: {
+      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+      [zlib.constants.BROTLI_PARAM_QUALITY]: size > LARGE ? 5 : 9,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
+    },
+  };
+}
+
+/** The best encoding the client accepts among ours (q=0 refuses one), or null for the plain bytes. */
+export function chooseEncoding(acceptEncoding: string | undefined): Encoding | null {
+  if (!acceptEncoding) return null;
+  const q = new Map<string, number>();
+  for (const part of acceptEncoding.toLowerCase().split(',')) {
+    const [name = '', ...params] = part.trim().split(';');
+    const qp = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const value = qp ? Number(qp.slice(2)) : 1;
+    q.set(name.trim(), Number.isFinite(value) ? value : 0);
+  }
+  const star = q.get('*');
+  const weight = (name: string) => q.get(name) ?? star ?? 0;
+  if (weight('br') > 0 && weight('br') >= weight('gzip')) return 'br';
+  if (weight('gzip') > 0) return 'gzip';
+  return null;
+}
+
+function tagFor(body: EncodedBody, enc: Encoding | null): string {
+  return enc ? `"${body.etag}-${enc}"` : `"${body.etag}"`;
+}
+
+/** True when If-None-Match names this body under any of its encodings (the content is the same). */
+function notModified(header: string | string[] | undefined, body: EncodedBody): boolean {
+  if (!header) return false;
+  const text = Array.isArray(header) ? header.join(',') : header;
+  if (text.trim() === '*') return true;
+  return text.split(',').some((t) => {
+    const tag = t.trim().replace(/^W\//, '');
+    return tag === `"${body.etag}"` || tag === `"${body.etag}-gzip"` || tag === `"${body.etag}-br"`;
+  });
+}
+
+/**
+ * Sends a held body: 304 when the client already has it, else the precompressed form it accepts.
+ * Answers are per viewer (they depend on the account's provider and the profile), so shared caches
+ * must not keep them, and the browser revalidates each time.
+ */
+export async function sendEncoded(req: FastifyRequest, reply: FastifyReply, body: EncodedBody) {
+  const enc = chooseEncoding(req.headers['accept-encoding']);
+  reply
+    .header('Cache-Control', 'private, no-cache')
+    .header('Vary', 'Accept-Encoding, X-Profile, Cookie')
+    .header('ETag', tagFor(body, enc))
+    .type('application/json; charset=utf-8');
+  if (notModified(req.headers['if-none-match'], body)) return reply.code(304).send();
+  if (!enc) return reply.send(body.raw);
+  const bytes = await body.encoded(enc);
+  return reply.header('Content-Encoding', enc).send(bytes);
+}

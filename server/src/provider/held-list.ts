@@ -1,0 +1,177 @@
+import { EncodedBody, type Encoding } from './encoded-body.ts';
+import { arraySlices, joinSlices, type Slices } from './json-slices.ts';
+import { SearchIndex } from './search-index.ts';
+
+export type CategoryKind = 'live_categories' | 'vod_categories' | 'series_categories';
+export type StreamKind = 'live' | 'vod' | 'series';
+export type ListKind = CategoryKind | StreamKind;
+
+export const LIST_KINDS: readonly ListKind[] = [
+  'live_categories',
+  'vod_categories',
+  'series_categories',
+  'live',
+  'vod',
+  'series',
+];
+
+export const LIST_ACTIONS: Record<ListKind, string> = {
+  live_categories: 'get_live_categories',
+  vod_categories: 'get_vod_categories',
+  series_categories: 'get_series_categories',
+  live: 'get_live_streams',
+  vod: 'get_vod_streams',
+  series: 'get_series',
+};
+
+export const CATEGORIES_OF: Record<StreamKind, CategoryKind> = {
+  live: 'live_categories',
+  vod: 'vod_categories',
+  series: 'series_categories',
+};
+
+type Row = Record<string, unknown>;
+
+function text(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}
+
+/**
+ * A category list or a full stream list as the provider sent it, with what the routes need to answer
+ * from it without parsing it again: where each record's bytes lie, its id and categories, and (for
+ * stream lists) the search index of its names. Bodies cut out of it are made once and kept with it.
+ */
+export class HeldList {
+  readonly body: EncodedBody;
+  /** Category id (categories) or stream / series id (streams) of each record, as text. */
+  readonly ids: string[];
+  /** Category names (categories only). */
+  readonly names: string[];
+  readonly search: SearchIndex | null;
+  private readonly categoriesOf: string[][];
+  private byCategory: Map<string, number[]> | null = null;
+  private byId: Map<string, number> | null = null;
+  private readonly derived = new Map<string, EncodedBody>();
+  private extraBytes = 0;
+  onGrow: ((bytes: number) => void) | null = null;
+
+  private constructor(
+    readonly kind: ListKind,
+    readonly raw: Buffer,
+    private readonly slices: Slices,
+    rows: Row[],
+    readonly fetchedAt: number,
+    preset: Partial<Record<Encoding, Buffer>>,
+  ) {
+    this.body = this.track(new EncodedBody(raw, preset));
+    const isCategories = kind.endsWith('_categories');
+    this.ids = rows.map((r) =>
+      text(isCategories ? r.category_id : kind === 'series' ? r.series_id : r.stream_id),
+    );
+    this.names = isCategories ? rows.map((r) => text(r.category_name)) : [];
+    this.categoriesOf = rows.map(categoriesOfRow);
+    this.search = isCategories ? null : new SearchIndex(rows.map((r) => r.name));
+  }
+
+  /** Null when the provider's answer is not a list of records (an error object, a bare value). */
+  static build(
+    kind: ListKind,
+    raw: Buffer,
+    value: unknown,
+    fetchedAt: number,
+    preset: Partial<Record<Encoding, Buffer>> = {},
+  ): HeldList | null {
+    if (!Array.isArray(value)) return null;
+    const slices = arraySlices(raw);
+    if (!slices || slices.starts.length !== value.length) return null;
+    const rows = value.map((v) => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Row) : {}));
+    return new HeldList(kind, raw, slices, rows, fetchedAt, preset);
+  }
+
+  get count(): number {
+    return this.ids.length;
+  }
+
+  /** Memory held: the raw bytes, the index (a rough but proportional estimate) and every body made since. */
+  get bytes(): number {
+    return this.raw.length * 2 + this.ids.length * 64 + this.extraBytes;
+  }
+
+  categoriesOfRecord(i: number): readonly string[] {
+    return this.categoriesOf[i] ?? [];
+  }
+
+  indexOfId(id: string): number | undefined {
+    if (!this.byId) {
+      this.byId = new Map();
+      for (const [i, v] of this.ids.entries()) if (!this.byId.has(v)) this.byId.set(v, i);
+    }
+    return this.byId.get(id);
+  }
+
+  /** The records of one category, in list order: what the panel's own per-category answer holds. */
+  categoryBody(categoryId: string): EncodedBody {
+    return this.memo(`cat:${categoryId}`, () => {
+      if (!this.byCategory) this.byCategory = groupByCategory(this.categoriesOf);
+      return this.byCategory.get(categoryId) ?? [];
+    });
+  }
+
+  /** The records kept by a predicate, made once per `memoKey`. */
+  subsetBody(memoKey: string, keep: (i: number) => boolean): EncodedBody {
+    return this.memo(`sub:${memoKey}`, () => {
+      const kept: number[] = [];
+      for (let i = 0; i < this.ids.length; i++) if (keep(i)) kept.push(i);
+      return kept;
+    });
+  }
+
+  /** The provider's own bytes of the chosen records. */
+  recordsText(indexes: Iterable<number>): Buffer {
+    return joinSlices(this.raw, this.slices, indexes);
+  }
+
+  private memo(key: string, pick: () => number[]): EncodedBody {
+    let body = this.derived.get(key);
+    if (!body) {
+      body = this.track(new EncodedBody(this.recordsText(pick())));
+      this.derived.set(key, body);
+      this.added(body.raw.length);
+    }
+    return body;
+  }
+
+  private track(body: EncodedBody): EncodedBody {
+    body.onGrow = (bytes) => this.added(bytes);
+    return body;
+  }
+
+  private added(bytes: number) {
+    this.extraBytes += bytes;
+    this.onGrow?.(bytes);
+  }
+}
+
+/** A record's categories: `category_id`, plus `category_ids` of newer panels. */
+function categoriesOfRow(r: Row): string[] {
+  const out: string[] = [];
+  const main = text(r.category_id);
+  if (main) out.push(main);
+  if (Array.isArray(r.category_ids))
+    for (const c of r.category_ids) {
+      const id = text(c);
+      if (id && !out.includes(id)) out.push(id);
+    }
+  return out;
+}
+
+function groupByCategory(categoriesOf: readonly string[][]): Map<string, number[]> {
+  const map = new Map<string, number[]>();
+  for (const [i, cats] of categoriesOf.entries())
+    for (const c of cats) {
+      const list = map.get(c);
+      if (list) list.push(i);
+      else map.set(c, [i]);
+    }
+  return map;
+}

@@ -1,0 +1,7 @@
+/** The provider routes' answer texts. */
+export const ProviderMessages = {
+  badAddress: 'Adresse du serveur invalide',
+  unreachable: 'Serveur injoignable',
+  refused: 'Identifiants refusés par le fournisseur',
+  noProvider: 'Aucune source IPTV enregistrée',
+} as const;

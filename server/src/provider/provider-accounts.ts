@@ -1,0 +1,116 @@
+import type { FastifyInstance } from 'fastify';
+import { openSecret, sealSecret } from './secret-box.ts';
+import type { ProviderCreds } from './xtream-client.ts';
+
+/** The provider account registered for one LUNEKA account, its password opened. */
+export interface ProviderAccount {
+  accountId: string;
+  creds: ProviderCreds;
+  /**
+   * Names this provider account's cached catalogue. Derived from url, user and password under a
+   * service key: two LUNEKA accounts share a cache only when they hold the very same credentials,
+   * and the name on disk reveals none of them.
+   */
+  cacheKey: string;
+  freqHours: SyncFrequency;
+  /** 0 when never synchronised. */
+  lastSync: number;
+  createdAt: number;
+}
+
+export const SYNC_FREQUENCIES = [0, 6, 12, 24, 168] as const;
+export type SyncFrequency = (typeof SYNC_FREQUENCIES)[number];
+const DEFAULT_FREQUENCY: SyncFrequency = 24;
+
+const SECRET_PURPOSE = 'provider-secret';
+
+function asFrequency(n: number): SyncFrequency {
+  return (SYNC_FREQUENCIES as readonly number[]).includes(n) ? (n as SyncFrequency) : DEFAULT_FREQUENCY;
+}
+
+export function cacheKeyOf(app: FastifyInstance, creds: ProviderCreds): string {
+  return app.keys
+    .sign('provider-cache', JSON.stringify([creds.url, creds.user, creds.pass]))
+    .toString('hex')
+    .slice(0, 32);
+}
+
+export async function findProviderAccount(
+  app: FastifyInstance,
+  accountId: string,
+): Promise<ProviderAccount | null> {
+  const row = await app.store.db
+    .selectFrom('provider_accounts')
+    .selectAll()
+    .where('account_id', '=', accountId)
+    .executeTakeFirst();
+  if (!row) return null;
+  const pass = openSecret(app.keys.derive(SECRET_PURPOSE), accountId, row.password_enc);
+  // A row sealed under another key (the secret was replaced) is as good as no provider.
+  if (pass === null) return null;
+  const creds = { url: row.url, user: row.username, pass };
+  return {
+    accountId,
+    creds,
+    cacheKey: cacheKeyOf(app, creds),
+    freqHours: asFrequency(row.sync_freq_hours),
+    lastSync: row.last_sync_at ?? 0,
+    createdAt: row.created_at,
+  };
+}
+
+/** Registers (or replaces) the account's provider; a new provider has never been synchronised. */
+export async function saveProviderAccount(app: FastifyInstance, accountId: string, creds: ProviderCreds) {
+  const now = Date.now();
+  const password_enc = sealSecret(app.keys.derive(SECRET_PURPOSE), accountId, creds.pass);
+  await app.store.db
+    .insertInto('provider_accounts')
+    .values({
+      account_id: accountId,
+      url: creds.url,
+      username: creds.user,
+      password_enc,
+      last_sync_at: null,
+      created_at: now,
+      updated_at: now,
+    })
+    .onConflict((oc) =>
+      oc.column('account_id').doUpdateSet({
+        url: creds.url,
+        username: creds.user,
+        password_enc,
+        last_sync_at: null,
+        updated_at: now,
+      }),
+    )
+    .execute();
+}
+
+export async function setSyncFrequency(app: FastifyInstance, accountId: string, hours: SyncFrequency) {
+  const res = await app.store.db
+    .updateTable('provider_accounts')
+    .set({ sync_freq_hours: hours, updated_at: Date.now() })
+    .where('account_id', '=', accountId)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
+}
+
+export async function setLastSync(app: FastifyInstance, accountId: string, at: number) {
+  await app.store.db
+    .updateTable('provider_accounts')
+    .set({ last_sync_at: at })
+    .where('account_id', '=', accountId)
+    .execute();
+}
+
+/** Accounts whose automatic synchronisation is due at `now` (never-synchronised ones count from registration). */
+export async function dueAccountIds(app: FastifyInstance, now: number): Promise<string[]> {
+  const rows = await app.store.db
+    .selectFrom('provider_accounts')
+    .select(['account_id', 'sync_freq_hours', 'last_sync_at', 'created_at'])
+    .where('sync_freq_hours', '>', 0)
+    .execute();
+  return rows
+    .filter((r) => now - (r.last_sync_at ?? r.created_at) >= r.sync_freq_hours * 3600_000)
+    .map((r) => r.account_id);
+}

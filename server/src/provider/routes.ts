@@ -1,0 +1,40 @@
+import path from 'node:path';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { registerAccountRoutes } from './account-routes.ts';
+import { Catalogue } from './catalogue.ts';
+import { registerCatalogueRoutes } from './catalogue-routes.ts';
+import { ListFiles } from './list-files.ts';
+import { registerSyncRoutes } from './sync-routes.ts';
+import { SyncScheduler } from './sync-scheduler.ts';
+import { XtreamClient } from './xtream-client.ts';
+
+/** The provider proxy: registration, the cached catalogue, synchronisation and its schedule. */
+export const providerRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { config } = app;
+  // Ends every provider request in flight when the service closes, so closing never waits on a panel.
+  const closing = new AbortController();
+  const log = app.log.child({ module: 'provider' });
+  const client = new XtreamClient({
+    rule: { allowPrivate: config.providerPrivate },
+    timeoutMs: config.providerTimeoutMs,
+    log,
+    signal: closing.signal,
+  });
+  const catalogue = new Catalogue({
+    client,
+    files: new ListFiles(path.join(config.dataDir, 'provider-cache')),
+    log,
+    maxBytes: config.providerCacheMb * 1024 * 1024,
+  });
+  const scheduler = new SyncScheduler(app, catalogue);
+  app.addHook('onReady', async () => scheduler.start());
+  app.addHook('onClose', async () => {
+    closing.abort();
+    await scheduler.stop();
+    await catalogue.settle();
+  });
+
+  registerAccountRoutes(app, client, catalogue);
+  registerSyncRoutes(app, catalogue);
+  registerCatalogueRoutes(app, catalogue);
+};

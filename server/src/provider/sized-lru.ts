@@ -1,0 +1,53 @@
+/**
+ * Least-recently-used map bounded by the bytes its values hold rather than by their count: one film
+ * list can weigh as much as ten thousand programme listings.
+ */
+export class SizedLru<V> {
+  private readonly map = new Map<string, { value: V; bytes: number; expires: number }>();
+  private total = 0;
+
+  constructor(private readonly maxBytes: number) {}
+
+  get bytes(): number {
+    return this.total;
+  }
+
+  get(key: string, now = Date.now()): V | undefined {
+    const hit = this.map.get(key);
+    if (!hit) return undefined;
+    if (hit.expires <= now) {
+      this.delete(key);
+      return undefined;
+    }
+    this.map.delete(key);
+    this.map.set(key, hit);
+    return hit.value;
+  }
+
+  /** `ttlMs` Infinity: kept until replaced or pushed out. A value larger than the bound is not kept. */
+  set(key: string, value: V, bytes: number, ttlMs = Number.POSITIVE_INFINITY, now = Date.now()) {
+    this.delete(key);
+    if (bytes > this.maxBytes) return;
+    this.map.set(key, { value, bytes, expires: now + ttlMs });
+    this.total += bytes;
+    for (const [k] of this.map) {
+      if (this.total <= this.maxBytes) break;
+      this.delete(k);
+    }
+  }
+
+  /** Accounts for bytes a held value gained later (a compressed form made on demand). */
+  grow(key: string, bytes: number) {
+    const hit = this.map.get(key);
+    if (!hit) return;
+    hit.bytes += bytes;
+    this.total += bytes;
+  }
+
+  delete(key: string) {
+    const hit = this.map.get(key);
+    if (!hit) return;
+    this.map.delete(key);
+    this.total -= hit.bytes;
+  }
+}

@@ -1,0 +1,101 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { DB } from '../db/schema.ts';
+import { bumpRevisions } from './state-write.ts';
+
+export interface PositionWrite {
+  profileId: string;
+  key: string;
+  time: number;
+  duration: number;
+}
+
+interface Pending extends PositionWrite {
+  arrivedAt: number;
+  done: (err?: unknown) => void;
+}
+
+/**
+ * Group commit of positions. Every viewer's player posts one every 15 s; a commit is durable only after
+ * its sync to disk, so writes that arrive while one commit is in flight share the next one instead of
+ * each waiting for its own. Each request is answered once its own write is committed.
+ *
+ * "Later" is arrival order at the service: the client sends no clock of its own, and two devices' clocks
+ * could not be compared anyway. Within a batch the later arrival of a key wins; across batches the later
+ * batch commits later.
+ */
+export class ProgressWriter {
+  private queue: Pending[] = [];
+  private flushing = false;
+  constructor(private readonly db: Kysely<DB>) {}
+
+  write(position: PositionWrite): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({
+        ...position,
+        arrivedAt: Date.now(),
+        done: (err) => (err === undefined ? resolve() : reject(err)),
+      });
+      if (!this.flushing) void this.flush();
+    });
+  }
+
+  private async flush(): Promise<void> {
+    this.flushing = true;
+    try {
+      while (this.queue.length > 0) {
+        const batch = this.queue;
+        this.queue = [];
+        try {
+          await this.db.transaction().execute((trx) => applyPositions(trx, batch));
+          for (const p of batch) p.done();
+        } catch {
+          // One bad write (its profile deleted meanwhile) must not fail the others: retry each alone.
+          for (const p of batch) {
+            try {
+              await this.db.transaction().execute((trx) => applyPositions(trx, [p]));
+              p.done();
+            } catch (err) {
+              p.done(err);
+            }
+          }
+        }
+      }
+    } finally {
+      this.flushing = false;
+    }
+  }
+}
+
+async function applyPositions(trx: Transaction<DB>, batch: readonly Pending[]): Promise<void> {
+  const latest = new Map<string, Pending>();
+  for (const p of batch) latest.set(`${p.profileId}\n${p.key}`, p);
+  await bumpRevisions(
+    trx,
+    batch.map((p) => p.profileId),
+  );
+  const rows = [...latest.values()].map((p) => ({
+    profile_id: p.profileId,
+    key: p.key,
+    time: p.time,
+    duration: p.duration,
+    updated_at: p.arrivedAt,
+  }));
+  for (let i = 0; i < rows.length; i += 200) {
+    await trx
+      .insertInto('state_progress')
+      .values(rows.slice(i, i + 200))
+      .onConflict((oc) =>
+        oc
+          .columns(['profile_id', 'key'])
+          .doUpdateSet((eb) => ({
+            time: eb.ref('excluded.time'),
+            duration: eb.ref('excluded.duration'),
+            updated_at: eb.ref('excluded.updated_at'),
+          }))
+          // A write that arrived earlier (on another node, or retried after its batch failed) never
+          // replaces one that arrived later.
+          .where('state_progress.updated_at', '<=', (eb) => eb.ref('excluded.updated_at')),
+      )
+      .execute();
+  }
+}

@@ -1,0 +1,33 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { requireProfile } from '../auth/session.ts';
+import { fail, Messages } from '../http/errors.ts';
+import { encodedSync, SyncCache, syncEncoding } from './sync-cache.ts';
+import { readSyncBody, readSyncHead } from './sync-read.ts';
+
+// Start-up answers of the profiles in use; a large profile's answer is well under 1 MB.
+const SYNC_CACHE_BYTES = 64 * 1024 * 1024;
+
+/** GET /api/sync: the whole state of the active profile, read once per start of the client. */
+export const syncRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, engine } = app.store;
+  const cache = new SyncCache(SYNC_CACHE_BYTES);
+
+  app.get('/api/sync', { preHandler: requireProfile }, async (req, reply) => {
+    const profileId = req.profile?.id ?? '';
+    const head = await readSyncHead(db, profileId);
+    if (!head) return fail(reply, 403, Messages.profile);
+    let entry = cache.get(profileId, head.revision, head.headJson);
+    if (!entry) {
+      const { revision, bodyJson } = await readSyncBody(db, engine, profileId);
+      entry = cache.put(profileId, revision, head.headJson, `{${head.headJson},${bodyJson}}`);
+    }
+    reply
+      .header('Cache-Control', 'no-store')
+      .header('Vary', 'Accept-Encoding')
+      .type('application/json; charset=utf-8');
+    const encoding = syncEncoding(req.headers['accept-encoding']);
+    if (encoding === 'identity') return reply.send(entry.json);
+    const body = await encodedSync(entry, encoding);
+    return reply.header('Content-Encoding', encoding).send(body);
+  });
+};

@@ -1,0 +1,41 @@
+import os from 'node:os';
+import path from 'node:path';
+import { buildDemoCatalogue } from '../src/demo/catalogue.ts';
+import { type Browser, makeTestApp, signedInViewer, type TestApp } from './helpers.ts';
+
+/** Demo media are made once per machine and shared by every suite run (a few seconds the first time). */
+export const DEMO_MEDIA_DIR = path.join(os.tmpdir(), 'luneka-demo-media-test');
+
+export interface DemoService {
+  t: TestApp;
+  base: string;
+  viewer: { browser: Browser; accountId: string; cookie: string };
+  close(): Promise<void>;
+}
+
+/** A listening service with its demo provider, and a viewer whose provider is that demo. */
+export async function demoService(): Promise<DemoService> {
+  const t = await makeTestApp({ LUNEKA_DEMO: '1', DEMO_MEDIA_DIR });
+  const base = await t.app.listen({ host: '127.0.0.1', port: 0 });
+  const v = await signedInViewer(t);
+  const reg = await v.browser.post('/api/me/xtream', { url: `${base}/demo`, user: 'demo', pass: 'demo' });
+  if (reg.statusCode !== 200) throw new Error(`provider registration: ${reg.body}`);
+  const cookie = [...v.browser.cookies].map(([k, val]) => `${k}=${val}`).join('; ');
+  return { t, base, viewer: { browser: v.browser, accountId: v.accountId, cookie }, close: () => t.close() };
+}
+
+const catalogue = buildDemoCatalogue('small', Date.now());
+
+/** Demo films by the file they play, `n` picking among several (a fresh title has no cached probe). */
+export function demoFilm(kind: 'mp4' | 'multi' | 'hevc', n = 0): { id: string; ext: string } {
+  const films = catalogue.films.filter((f) => f.media === kind);
+  const film = films[n % films.length];
+  if (!film) throw new Error(`no demo film of kind ${kind}`);
+  return { id: String(film.record.stream_id), ext: String(film.record.container_extension) };
+}
+
+export function demoChannel(feed: 'h264' | 'hevc' | 'never'): string {
+  const ch = catalogue.channels.find((c) => c.feed === feed);
+  if (!ch) throw new Error(`no demo channel ${feed}`);
+  return String(ch.record.stream_id);
+}

@@ -1,0 +1,273 @@
+import crypto from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import zlib from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { isRefusedIp, parseProviderBase } from '../src/provider/address-rule.ts';
+import { isAdultCategory, isKidCategory, kidCategoryIds } from '../src/provider/child-filter.ts';
+import { chooseEncoding } from '../src/provider/encoded-body.ts';
+import { guardedGet } from '../src/provider/guarded-fetch.ts';
+import { HeldList } from '../src/provider/held-list.ts';
+import { arraySlices } from '../src/provider/json-slices.ts';
+import { decodeListings, decodeProviderText } from '../src/provider/listings.ts';
+import { panelZone, timeshiftStart } from '../src/provider/panel-time.ts';
+import { SearchIndex, searchQuery, sNorm } from '../src/provider/search-index.ts';
+import { openSecret, sealSecret } from '../src/provider/secret-box.ts';
+import { SizedLru } from '../src/provider/sized-lru.ts';
+
+describe('address rule', () => {
+  const cases: [string, boolean, boolean][] = [
+    // ip, refused with private allowed, refused with private refused
+    ['169.254.169.254', true, true],
+    ['fe80::1', true, true],
+    ['::ffff:169.254.169.254', true, true],
+    ['fd00:ec2::254', true, true],
+    ['0.0.0.0', true, true],
+    ['224.0.0.1', true, true],
+    ['127.0.0.1', false, true],
+    ['::1', false, true],
+    ['::ffff:127.0.0.1', false, true],
+    ['10.1.2.3', false, true],
+    ['192.168.1.20', false, true],
+    ['172.20.0.1', false, true],
+    ['fd12::1', false, true],
+    ['93.184.216.34', false, false],
+    ['2606:4700::1111', false, false],
+    ['not-an-ip', true, true],
+  ];
+  it.each(cases)('%s', (ip, withPrivate, withoutPrivate) => {
+    expect(isRefusedIp(ip, { allowPrivate: true })).toBe(withPrivate);
+    expect(isRefusedIp(ip, { allowPrivate: false })).toBe(withoutPrivate);
+  });
+
+  it('makes the typed address canonical, or refuses it', () => {
+    const cases: [string, string | null][] = [
+      ['http://panel.example:8080/', 'http://panel.example:8080'],
+      ['  panel.example:8080  ', 'http://panel.example:8080'],
+      ['https://panel.example/sub/player_api.php?username=a', 'https://panel.example/sub'],
+      ['HTTP://Panel.Example', 'http://panel.example'],
+      ['ftp://panel.example', null],
+      ['javascript:alert(1)', null],
+      ['http://user:pw@panel.example', null],
+      ['', null],
+      ['http://', null],
+    ];
+    for (const [input, expected] of cases) expect(parseProviderBase(input), input).toBe(expected);
+  });
+});
+
+describe('record slices of a JSON list', () => {
+  it('finds each element’s own bytes, strings with brackets and escapes included', () => {
+    const elements = [
+      '{"name":"a [b] {c}","x":[1,{"y":"]"}]}',
+      '"str\\"ing, with comma"',
+      '12.50',
+      'null',
+      '[1,[2]]',
+      '{"k":"\\\\"}',
+      '{"é":"ü ●"}',
+    ];
+    const raw = Buffer.from(`\n [ ${elements.join(' ,\n\t')} ] \n`);
+    const slices = arraySlices(raw);
+    expect(slices).not.toBeNull();
+    const got = [...(slices?.starts ?? [])].map((s, i) => raw.subarray(s, slices?.ends[i]).toString());
+    expect(got).toEqual(elements);
+  });
+
+  it('knows empty lists and non-lists', () => {
+    expect(arraySlices(Buffer.from('[]'))?.starts.length).toBe(0);
+    expect(arraySlices(Buffer.from(' [ ] '))?.starts.length).toBe(0);
+    expect(arraySlices(Buffer.from('{"a":[1]}'))).toBeNull();
+  });
+
+  it('refuses a provider answer that is not a list of records, and serves the others byte for byte', () => {
+    expect(
+      HeldList.build('vod', Buffer.from('{"user_info":{"auth":0}}'), { user_info: { auth: 0 } }, 0),
+    ).toBeNull();
+    const raw = Buffer.from(
+      '[{"stream_id":"1","name":"A","rating":"6.30","category_id":"5"} , {"stream_id":2,"name":"B","category_id":null,"category_ids":[5,6]}]',
+    );
+    const list = HeldList.build('vod', raw, JSON.parse(raw.toString()), 0);
+    expect(list?.categoryBody('5').raw.toString()).toBe(
+      '[{"stream_id":"1","name":"A","rating":"6.30","category_id":"5"},{"stream_id":2,"name":"B","category_id":null,"category_ids":[5,6]}]',
+    );
+    expect(JSON.parse(list?.categoryBody('6').raw.toString() ?? '')).toHaveLength(1);
+    expect(list?.indexOfId('2')).toBe(1);
+  });
+});
+
+describe('search index', () => {
+  it('normalises as the client does', () => {
+    expect(sNorm('Amélie')).toBe('amelie');
+    expect(sNorm('AMÉLIE')).toBe('amelie');
+    expect(sNorm('Ça Œuvre ÑÜ')).toBe('ca œuvre nu');
+    expect(sNorm(null)).toBe('');
+    expect(searchQuery(' É ')).toBeNull();
+    expect(searchQuery(' Él ')).toBe('el');
+  });
+
+  it('finds in list order, never across two names, at most the limit, with a filter', () => {
+    const index = new SearchIndex(['Dune', 'ab', 'cd', 'DUNE 2', null, 42, 'Les Dunes', 'a\u0000dune']);
+    expect(index.find('dune', 80)).toEqual([0, 3, 6, 7]);
+    expect(index.find('bc', 80)).toEqual([]);
+    expect(index.find('dune', 2)).toEqual([0, 3]);
+    expect(index.find('dune', 80, (i) => i !== 3)).toEqual([0, 6, 7]);
+    expect(index.find('42', 80)).toEqual([5]);
+    const big = new SearchIndex(Array.from({ length: 500 }, (_, i) => `Film ${i}`));
+    expect(big.find('film', 80)).toHaveLength(80);
+  });
+});
+
+describe('child filter', () => {
+  it.each([
+    ['ENFANTS', true, false],
+    ['|FR| DESSINS ANIMÉS', true, false],
+    ['Animation', true, false],
+    ['Cinéma', false, false],
+    ['KIDS', true, false],
+    ['XXX ADULTES', false, true],
+    ['Films +18', false, true],
+    ['18+ ONLY', false, true],
+    ['18 + nuit', false, true],
+    ['SEXY', false, true],
+    ['Essex football', false, false],
+    ['Sport 2018', false, false],
+  ])('%s', (name, kid, adult) => {
+    expect(isKidCategory(name)).toBe(kid);
+    expect(isAdultCategory(name)).toBe(adult);
+  });
+
+  it('keeps the children’s categories, else every category that is not adult', () => {
+    const withKids = [
+      { id: '1', name: 'FRANCE HD' },
+      { id: '2', name: 'Junior' },
+    ];
+    expect([...kidCategoryIds(withKids)]).toEqual(['2']);
+    const without = [
+      { id: '1', name: 'FRANCE HD' },
+      { id: '2', name: 'XXX' },
+      { id: '3', name: 'Sport' },
+    ];
+    expect([...kidCategoryIds(without)]).toEqual(['1', '3']);
+  });
+});
+
+describe('listings', () => {
+  it('decodes provider texts as the bridge does', () => {
+    const b64 = (b: Buffer) => b.toString('base64');
+    expect(decodeProviderText(b64(Buffer.from('Journal — été')))).toBe('Journal — été');
+    expect(decodeProviderText(b64(Buffer.from([0x43, 0x61, 0x66, 0xe9])))).toBe('Café');
+    expect(decodeProviderText('Pas du base64 !')).toBe('Pas du base64 !');
+    expect(decodeProviderText(null)).toBe('');
+  });
+
+  it('turns stamps in seconds (text or number) into ms and drops entries without them', () => {
+    const answer = {
+      epg_listings: [
+        { title: 'QQ==', description: 'Qg==', start_timestamp: '1700000000', stop_timestamp: 1700003600 },
+        { title: 'QQ==', start_timestamp: '', stop_timestamp: '1700003600' },
+        'junk',
+      ],
+    };
+    expect(decodeListings(answer, true)).toEqual([
+      { title: 'A', description: 'B', start_ts: 1700000000_000, end_ts: 1700003600_000 },
+    ]);
+    expect(decodeListings(answer, false)).toEqual([
+      { title: 'A', start_ts: 1700000000_000, end_ts: 1700003600_000 },
+    ]);
+    expect(decodeListings([], true)).toEqual([]);
+    expect(decodeListings({ epg_listings: {} }, true)).toEqual([]);
+  });
+});
+
+describe('panel clock', () => {
+  const at = Date.UTC(2025, 2, 3, 20, 5);
+  it.each([
+    [{ timezone: 'Europe/Paris' }, '2025-03-03:21-05'],
+    [{ timezone: 'America/New_York' }, '2025-03-03:15-05'],
+    [{ timezone: 'UTC+3' }, '2025-03-03:23-05'],
+    [{ timezone: 'GMT-2:30' }, '2025-03-03:17-35'],
+    [
+      { timezone: 'nonsense', timestamp_now: 1700000000, time_now: '2023-11-15 00:13:20' },
+      '2025-03-03:22-05',
+    ],
+    [{}, '2025-03-03:20-05'],
+    [null, '2025-03-03:20-05'],
+  ])('%j', (info, expected) => {
+    expect(timeshiftStart(at, panelZone(info))).toBe(expected);
+  });
+});
+
+describe('provider secret at rest', () => {
+  const key = crypto.randomBytes(32);
+  it('opens only for its owner, under its key, untampered', () => {
+    const sealed = sealSecret(key, 'acc-1', 'p@ss wörd');
+    expect(sealed).not.toContain('p@ss');
+    expect(openSecret(key, 'acc-1', sealed)).toBe('p@ss wörd');
+    expect(openSecret(key, 'acc-2', sealed)).toBeNull();
+    expect(openSecret(crypto.randomBytes(32), 'acc-1', sealed)).toBeNull();
+    const [iv, tag, ct = ''] = sealed.split('.');
+    const flipped = `${iv}.${tag}.${ct.slice(0, -2)}${ct.endsWith('A') ? 'B' : 'A'}${ct.slice(-1)}`;
+    expect(openSecret(key, 'acc-1', flipped)).toBeNull();
+    expect(openSecret(key, 'acc-1', 'garbage')).toBeNull();
+    expect(sealSecret(key, 'acc-1', 'same')).not.toBe(sealSecret(key, 'acc-1', 'same'));
+  });
+});
+
+describe('answer encoding and memory bound', () => {
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0.5, br;q=0.4', 'gzip'],
+    ['*', 'br'],
+    ['identity', null],
+    ['deflate', null],
+  ])('Accept-Encoding %s → %s', (header, expected) => {
+    expect(chooseEncoding(header)).toBe(expected);
+  });
+
+  it('evicts the least recently used by bytes, and expires by age', () => {
+    const lru = new SizedLru<string>(100);
+    lru.set('a', 'A', 40);
+    lru.set('b', 'B', 40);
+    lru.get('a');
+    lru.set('c', 'C', 40);
+    expect([lru.get('a'), lru.get('b'), lru.get('c')]).toEqual(['A', undefined, 'C']);
+    lru.set('huge', 'H', 101);
+    expect(lru.get('huge')).toBeUndefined();
+    lru.set('t', 'T', 1, 1000, 0);
+    expect(lru.get('t', 999)).toBe('T');
+    expect(lru.get('t', 1000)).toBeUndefined();
+    expect(lru.bytes).toBe(80);
+  });
+});
+
+describe('guarded provider request', () => {
+  it('turns a cut-off compressed answer and a redirect loop into failures', async () => {
+    const full = zlib.gzipSync(Buffer.from(JSON.stringify(Array.from({ length: 2000 }, (_, i) => ({ i })))));
+    const server = http.createServer((req, res) => {
+      if (req.url === '/loop') {
+        res.writeHead(302, { location: '/loop' });
+        return res.end();
+      }
+      res.writeHead(200, { 'content-encoding': 'gzip', 'content-type': 'application/json' });
+      res.end(full.subarray(0, full.length - 20));
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      const opts = { rule: { allowPrivate: true }, timeoutMs: 1000 };
+      expect(await guardedGet(`${base}/list`, opts)).toEqual({ ok: false, failure: 'unreachable' });
+      expect(await guardedGet(`${base}/loop`, opts)).toEqual({ ok: false, failure: 'http' });
+      expect(await guardedGet(`${base}/list`, { ...opts, rule: { allowPrivate: false } })).toEqual({
+        ok: false,
+        failure: 'address',
+      });
+    } finally {
+      server.close();
+    }
+  });
+});
