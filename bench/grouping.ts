@@ -1,11 +1,12 @@
 // Cost of version grouping and channel grouping on the large demo catalogue, each as a multiple of
-// JSON.parse of the same records' JSON text (what the client pays anyway to receive them). "cold" reads
-// every name for the first time; "warm" is a later render of the same rows, with the name memo filled.
-// Run: npx tsx bench/grouping.ts
+// JSON.parse of the same records' JSON text, both as the provider sends them ("records") and as the
+// mapped items grouping receives ("items"). "cold" reads every name for the first time (the name memo
+// emptied); "warm" is a later render of the same rows. Target: at most 1.0× JSON.parse of the records.
+// Run: npx tsx bench/grouping.ts (a bundled run, as the client ships, measures a little faster).
 
-import { clearNameMemo } from '../client/src/catalogue/version-names.ts';
 import { groupLive } from '../client/src/catalogue/live-variants.ts';
 import { mapCategory, mapLive, mapVod } from '../client/src/catalogue/mappers.ts';
+import { clearNameMemo } from '../client/src/catalogue/version-names.ts';
 import { groupVersions } from '../client/src/catalogue/versions.ts';
 import { state } from '../client/src/core/state.ts';
 import { buildDemoCatalogue } from '../server/src/demo/catalogue.ts';
@@ -71,7 +72,10 @@ cat.films.forEach((f, i) => {
   list.push(i);
   byCat.set(k, list);
 });
-const [largestCat, largestIdx] = [...byCat.entries()].sort((a, b) => b[1].length - a[1].length)[0] ?? ['', []];
+const [largestCat, largestIdx] = [...byCat.entries()].sort((a, b) => b[1].length - a[1].length)[0] ?? [
+  '',
+  [],
+];
 const largestRecords = largestIdx.map((i) => cat.films[i]?.record);
 const largestItems = largestIdx.map((i) => films[i]).filter((f) => f !== undefined);
 

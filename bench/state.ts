@@ -234,10 +234,24 @@ async function benchEngine(engine: 'sqlite' | 'pg') {
       },
     };
 
-    const rounds: { base: number; sync: number; progress: number; syncBytes: number; baseBytes: number }[] =
-      [];
+    const rounds: {
+      base: number;
+      baseGzip: number;
+      basePlain: number;
+      sync: number;
+      progress: number;
+      syncBytes: number;
+      baseBytes: number;
+    }[] = [];
     for (let r = 0; r < ROUNDS; r++) {
-      const base = await rate(target, () => ['GET', '/api/bench-fixed']);
+      // The fixed route is compressed per request when the client accepts gzip; the faster of that and
+      // the plain answer is the baseline, so that the ratio never flatters the state routes.
+      const gzipped = await rate(target, () => ['GET', '/api/bench-fixed']);
+      const plain = await rate(
+        { ...target, headers: { ...target.headers, 'accept-encoding': 'identity' } },
+        () => ['GET', '/api/bench-fixed'],
+      );
+      const base = gzipped.perSecond >= plain.perSecond ? gzipped : plain;
       const sync = await rate(target, () => ['GET', '/api/sync']);
       const progress = await rate(target, (i) => [
         'POST',
@@ -250,6 +264,8 @@ async function benchEngine(engine: 'sqlite' | 'pg') {
         progress: progress.perSecond,
         syncBytes: sync.bytes,
         baseBytes: base.bytes,
+        baseGzip: gzipped.perSecond,
+        basePlain: plain.perSecond,
       });
     }
     const median = (values: number[]) =>
@@ -293,7 +309,7 @@ async function benchEngine(engine: 'sqlite' | 'pg') {
     const show = (values: number[]) => values.map((v) => v.toFixed(0)).join(' / ');
     console.log(`\n${engine}: ${CLIENTS} keep-alive clients, ${ROUNDS} interleaved rounds (median ratio)`);
     console.log(
-      `  fixed 1 KB route        ${show(rounds.map((r) => r.base))} req/s (${rounds[0]?.baseBytes} bytes gzip)`,
+      `  fixed 1 KB route        ${show(rounds.map((r) => r.baseGzip))} req/s gzip, ${show(rounds.map((r) => r.basePlain))} plain; the faster is the baseline`,
     );
     console.log(
       `  /api/sync               ${show(rounds.map((r) => r.sync))} req/s (${rounds[0]?.syncBytes} bytes gzip) → ${cost.toFixed(2)}× the fixed route's cost (target ≤ 3)`,

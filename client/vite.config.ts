@@ -16,6 +16,7 @@ interface Chunk {
   isEntry: boolean;
   facadeModuleId: string | null;
   imports: string[];
+  exports: string[];
   code: string;
 }
 interface Asset {
@@ -40,6 +41,8 @@ function serviceWorker(): Plugin {
       const bundle = raw as unknown as Bundle;
       const sw = bundle['sw.js'];
       if (sw?.type !== 'chunk') throw new Error('service worker chunk missing');
+      // Registered as a classic worker, which every browser runs: it must stand alone.
+      if (sw.imports.length || sw.exports.length) throw new Error('service worker must not share code');
       const shell = new Set(['/', '/index.html', '/manifest.webmanifest', '/icon.svg', '/icon-192.png']);
       const addWithImports = (file: string) => {
         const item = bundle[file];

@@ -58,7 +58,7 @@ describe.skipIf(!browserAvailable())('profiles and the parental code', () => {
     await expect.poll(() => prompt.locator('.form-error').textContent()).toBe('Code incorrect');
     expect(pinRequests()).toBe(0);
     expect(await field.inputValue()).toBe('');
-    await field.fill('1 2 3 4');
+    await field.fill('12 34');
     await field.press('Enter');
 
     await page.waitForLoadState('load');
@@ -119,18 +119,71 @@ describe.skipIf(!browserAvailable())('profiles and the parental code', () => {
     await picker.getByRole('button', { name: '🚀' }).click();
     await picker.getByRole('button', { name: 'Enregistrer' }).click();
     await picker.getByRole('heading', { name: 'Gérer les profils' }).waitFor();
-    expect(await picker.locator('.profile-tile', { hasText: 'Salon' }).locator('.avatar').textContent()).toContain(
-      '🚀',
-    );
+    expect(
+      await picker.locator('.profile-tile', { hasText: 'Salon' }).locator('.avatar').textContent(),
+    ).toContain('🚀');
 
     await picker.locator('.profile-tile', { hasText: 'Salon' }).click();
     await picker.getByRole('button', { name: 'Supprimer' }).click();
     await picker.getByText('Supprimer le profil « Salon » et toutes ses données ?').waitFor();
     await picker.locator('.sheet').getByRole('button', { name: 'Supprimer' }).click();
     await expect.poll(() => picker.locator('.profile-tile', { hasText: 'Salon' }).count()).toBe(0);
-    expect(await picker.evaluate(() => localStorage.getItem('luneka-pid'))).toBe('');
+    expect(await picker.evaluate(() => localStorage.getItem('luneka-pid'))).toBeNull();
     expect((await profilesOf(ctx, svc.url)).map((p) => p.id)).not.toContain(salon?.id);
     expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('the code is set, verified, changed and removed from the picker; a child profile made once a code exists is entered at once', async () => {
+    const { page, ctx } = await viewerOnPicker(browser, svc.url);
+    const pinRequests = countRequests(page, '/api/pin');
+    const prompt = page.locator('.pin-sheet');
+    const submitCode = async (code: string) => {
+      await prompt.locator('input').fill(code);
+      await prompt.getByRole('button', { name: 'OK' }).click();
+    };
+    const toastText = () => page.locator('.toast').textContent();
+
+    await page.getByRole('button', { name: '🔒 Code parental' }).click();
+    await prompt.getByText('Nouveau code (4 chiffres)').waitFor();
+    await submitCode('123');
+    await expect.poll(() => prompt.locator('.form-error').textContent()).toBe('Code incorrect');
+    expect(pinRequests()).toBe(0);
+    await submitCode('1234');
+    await expect.poll(toastText).toBe('Code parental enregistré');
+    expect(await prompt.count()).toBe(0);
+
+    // After a reload the picker no longer knows of the code by itself, and must still not ask for a new one.
+    await page.reload();
+    await page.getByRole('button', { name: '🔒 Code parental' }).click();
+    await prompt.getByText('Code parental actuel').waitFor();
+    await submitCode('9999');
+    await expect.poll(() => prompt.locator('.form-error').textContent()).toBe('Code incorrect');
+    await submitCode('1234');
+    const menu = page.locator('.sheet', { hasText: 'Changer le code' });
+    await menu.getByRole('button', { name: 'Changer le code' }).click();
+    await prompt.getByText('Nouveau code (4 chiffres)').waitFor();
+    await submitCode('5678');
+    await expect.poll(toastText).toBe('Code parental enregistré');
+
+    await page.reload();
+    await page.getByRole('button', { name: 'Ajouter' }).click();
+    await page.getByPlaceholder('Nom du profil').fill('Léo');
+    await page.getByLabel(/Profil enfant/).check();
+    await page.getByRole('button', { name: 'Créer' }).click();
+    await page.waitForLoadState('load');
+    await expectShell(page);
+    expect(await page.locator('.pin-sheet').count()).toBe(0);
+
+    const picker = await coldStart(page, svc.url);
+    await picker.getByRole('button', { name: '🔒 Code parental' }).click();
+    await picker.locator('.pin-sheet').getByText('Code parental actuel').waitFor();
+    await picker.locator('.pin-sheet input').fill('5678');
+    await picker.locator('.pin-sheet').getByRole('button', { name: 'OK' }).click();
+    await picker.getByRole('button', { name: 'Supprimer le code' }).click();
+    await expect.poll(() => picker.locator('.toast').textContent()).toBe('Code parental supprimé');
+    await picker.getByRole('button', { name: '🔒 Code parental' }).click();
+    await picker.locator('.pin-sheet').getByText('Nouveau code (4 chiffres)').waitFor();
     await ctx.close();
   });
 

@@ -112,6 +112,34 @@ describe.skipIf(!browserAvailable())('start-up, sign-in and provider setup', () 
     await ctx.close();
   });
 
+  it('with a remembered hero the shell paints before the configuration; signed out, sign-in covers it', async () => {
+    const { page, ctx } = await viewerOnPicker(browser, svc.url);
+    await chooseProfile(page, 'Profil 1');
+    const picture = 'https://img.example.test/hero.jpg';
+    await page.evaluate((url) => {
+      localStorage.setItem('luneka-hero', JSON.stringify([{ type: 'movie', name: 'Dune', backdrop: url }]));
+      localStorage.removeItem('luneka-hero-img');
+    }, picture);
+    // Pictures of other origins are not fetched in tests.
+    await page.route('https://img.example.test/**', (route) => route.abort());
+    let release: (() => void) | null = null;
+    await page.route('**/api/config', async (route) => {
+      await new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await route.continue();
+    });
+    await ctx.clearCookies();
+    await page.reload();
+    await expect.poll(() => release !== null).toBe(true);
+    expect(await page.locator(`link[rel=preload][as=image][href="${picture}"]`).count()).toBe(1);
+    await expectShell(page);
+    (release as (() => void) | null)?.();
+    await page.getByRole('tab', { name: 'Connexion' }).waitFor();
+    expect(await page.locator('#app').isVisible()).toBe(false);
+    await ctx.close();
+  });
+
   it('a stored profile that no longer exists shows the picker even when chosen', async () => {
     const { page, ctx } = await viewerOnPicker(browser, svc.url);
     await chooseProfile(page, 'Profil 1');

@@ -1,6 +1,7 @@
 // The client. Loaded after the engine, the provider bridge and the player facade.
 import { applyTvMode } from './core/appearance.ts';
 import { boot } from './core/boot.ts';
+import './core/mylist-page.ts';
 import { loadLocalSettings } from './core/settings.ts';
 import { registerOfflineShell } from './offline/register.ts';
 

@@ -24,9 +24,29 @@ describe('mappers', () => {
 
   it('coerces the loose fields of each kind', () => {
     expect(
-      mapLive({ stream_id: 7, name: 'TF1', num: '12', epg_channel_id: null, tv_archive: '1', tv_archive_duration: '7', category_id: null }),
-    ).toEqual({ id: '7', type: 'live', name: 'TF1', logo: '', cat: '', num: 12, epg: '', archive: 1, archiveDays: 7 });
-    expect(mapVod({ stream_id: '9', name: 'Dune', cover: 'c.jpg', added: '1700000000', rating: 7.1 })).toMatchObject({
+      mapLive({
+        stream_id: 7,
+        name: 'TF1',
+        num: '12',
+        epg_channel_id: null,
+        tv_archive: '1',
+        tv_archive_duration: '7',
+        category_id: null,
+      }),
+    ).toEqual({
+      id: '7',
+      type: 'live',
+      name: 'TF1',
+      logo: '',
+      cat: '',
+      num: 12,
+      epg: '',
+      archive: 1,
+      archiveDays: 7,
+    });
+    expect(
+      mapVod({ stream_id: '9', name: 'Dune', cover: 'c.jpg', added: '1700000000', rating: 7.1 }),
+    ).toMatchObject({
       id: '9',
       logo: 'c.jpg',
       ext: 'mp4',
@@ -34,7 +54,9 @@ describe('mappers', () => {
       rating: 7.1,
       _ptmdb: '',
     });
-    expect(mapSeries({ series_id: 3, name: 'Lost', backdrop_path: ['a.jpg', 'b.jpg'], last_modified: null })).toMatchObject({
+    expect(
+      mapSeries({ series_id: 3, name: 'Lost', backdrop_path: ['a.jpg', 'b.jpg'], last_modified: null }),
+    ).toMatchObject({
       id: '3',
       backdrop: 'a.jpg',
       added: 0,

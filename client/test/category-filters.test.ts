@@ -31,11 +31,23 @@ it.each([
 
 describe('collapseQualitySiblings', () => {
   it.each([
-    [['FRANCE FHD', 'FRANCE HD', 'FRANCE SD', 'FRANCE'], ['FRANCE FHD', 'FRANCE']],
-    [['SPORT 4K', 'SPORT FHD', 'CINEMA HD'], ['SPORT 4K', 'CINEMA HD']],
+    [
+      ['FRANCE FHD', 'FRANCE HD', 'FRANCE SD', 'FRANCE'],
+      ['FRANCE FHD', 'FRANCE'],
+    ],
+    [
+      ['SPORT 4K', 'SPORT FHD', 'CINEMA HD'],
+      ['SPORT 4K', 'CINEMA HD'],
+    ],
     [['NEWS HD'], ['NEWS HD']],
-    [['KIDS', 'KIDS'], ['KIDS', 'KIDS']],
-    [['BELGIQUE SD', 'FRANCE HD', 'BELGIQUE HD'], ['FRANCE HD', 'BELGIQUE HD']],
+    [
+      ['KIDS', 'KIDS'],
+      ['KIDS', 'KIDS'],
+    ],
+    [
+      ['BELGIQUE SD', 'FRANCE HD', 'BELGIQUE HD'],
+      ['FRANCE HD', 'BELGIQUE HD'],
+    ],
   ])('%j keeps %j', (input, kept) => {
     expect(names(collapseQualitySiblings(cats(...input)))).toEqual(kept);
   });
@@ -43,12 +55,9 @@ describe('collapseQualitySiblings', () => {
 
 describe('kidCats', () => {
   it('keeps only the children’s categories when there are some', () => {
-    expect(names(kidCats(cats('FILMS', 'Dessins Animés', 'ANIMATION', 'Disney+', 'Cinéma XXX', 'Famille')))).toEqual([
-      'Dessins Animés',
-      'ANIMATION',
-      'Disney+',
-      'Famille',
-    ]);
+    expect(
+      names(kidCats(cats('FILMS', 'Dessins Animés', 'ANIMATION', 'Disney+', 'Cinéma XXX', 'Famille'))),
+    ).toEqual(['Dessins Animés', 'ANIMATION', 'Disney+', 'Famille']);
   });
 
   it('keeps everything but adult categories when there is no children’s one', () => {

@@ -72,7 +72,12 @@ describe('groupLive', () => {
 });
 
 it('orders channels by number, unnumbered last in their order', () => {
-  const list = [channel('a', 'A', { num: 3 }), channel('b', 'B', { num: 0 }), channel('c', 'C', { num: '1' }), channel('d', 'D')];
+  const list = [
+    channel('a', 'A', { num: 3 }),
+    channel('b', 'B', { num: 0 }),
+    channel('c', 'C', { num: '1' }),
+    channel('d', 'D'),
+  ];
   expect(sortLiveByNum(list).map((c) => c.id)).toEqual(['c', 'a', 'b', 'd']);
   expect(list.map((c) => c.id)).toEqual(['a', 'b', 'c', 'd']);
 });

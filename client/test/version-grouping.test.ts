@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { groupVersions, pickPreferred, catLangOf } from '../src/catalogue/versions.ts';
-import { parseVer, versionBase, versionYear } from '../src/catalogue/version-names.ts';
-import { prettyTitle } from '../src/catalogue/pretty-title.ts';
 import { cidPut } from '../src/catalogue/identity.ts';
+import { isFrTrack, verLangOf, wantFrAudio, wantFrSub } from '../src/catalogue/language-wishes.ts';
+import { prettyTitle } from '../src/catalogue/pretty-title.ts';
+import { parseVer, versionBase, versionYear } from '../src/catalogue/version-names.ts';
+import { catLangOf, groupVersions, pickPreferred } from '../src/catalogue/versions.ts';
 import { defaultSettings } from '../src/core/settings-defaults.ts';
 import { state } from '../src/core/state.ts';
 import { film, show } from './fixtures/items.ts';
@@ -52,6 +53,15 @@ describe('versionBase and versionYear', () => {
     ['Léon (1994) VOSTFR', 'leon'],
     ['Дюна VF', 'дюна'],
     ['WEB-DLX Story', 'dlx story'],
+    ['Dune  Part-Two', 'dune part two'],
+    ['Amélie Poulain', 'amelie poulain'],
+    ['Ça_va VF', 'ca va'],
+    ['İstanbul Hatırası', 'istanbul hatırası'],
+    ['Crème (1999) | brûlée [FR]', 'creme brulee'],
+    ['(Suite) Le (Retour', 'le retour'],
+    ['A | B (c | d) e', 'a d e'],
+    ['𝔄lpha VF', '𝔄lpha'],
+    ['Ame\u0301lie', 'amelie'],
   ])('%s → %s', (name, base) => {
     expect(versionBase(name)).toBe(base);
   });
@@ -133,6 +143,20 @@ describe('groupVersions', () => {
     expect(out).toHaveLength(2);
   });
 
+  it('carries through the fields of other stages on versions and representative', () => {
+    const episodeLike = {
+      ...show(8, 'Lost VF', { backdrop_path: ['b.jpg'] }),
+      show: '8',
+      key: 'series:8',
+      _newCount: 2,
+    };
+    const out = groupVersions([episodeLike, show(9, 'Lost VOSTFR')]);
+    const expected = { backdrop: 'b.jpg', show: '8', key: 'series:8', _newCount: 2, plot: '', _groupId: '8' };
+    expect(out[0]).toMatchObject(expected);
+    expect(out[0]?.versions?.[0]).toMatchObject(expected);
+    expect(out[0]?.versions?.[1]).not.toHaveProperty('backdrop');
+  });
+
   it('leaves the input items untouched', () => {
     const items = dune();
     groupVersions(items);
@@ -174,5 +198,34 @@ describe('prettyTitle', () => {
     ['|FR|', '|FR|'],
   ])('%s → %s', (name, shown) => {
     expect(prettyTitle(name)).toBe(shown);
+  });
+});
+
+describe('language wishes for playback', () => {
+  it.each([
+    [{ name: 'Dune VOSTFR' }, 'VOSTFR', false, true],
+    [{ name: 'Dune MULTI' }, 'MULTI', true, false],
+    [{ name: 'S01E01', showTitle: 'Lost LEG', _verLang: 'VF' as const }, 'VF', true, false],
+    [{ name: 'S01E01', showTitle: 'Lost LEG' }, 'LEG', false, true],
+    [{ name: 'Dune' }, '', true, false],
+  ])('%j → %j, French audio %s, French subtitles %s', (item, lang, audio, sub) => {
+    expect([verLangOf(item), wantFrAudio(item), wantFrSub(item)]).toEqual([lang, audio, sub]);
+  });
+
+  it('follows the preferred language for an unmarked version', () => {
+    state.settings.prefLang = 'VO';
+    expect(wantFrAudio({ name: 'Dune' })).toBe(false);
+  });
+
+  it.each([
+    [{ lang: 'fre' }, true],
+    [{ lang: 'FR-ca' }, true],
+    [{ lang: 'eng', label: 'Français' }, true],
+    [{ label: 'Audio VFF 5.1' }, true],
+    [{ label: 'VFQ' }, false],
+    [{ lang: 'und', label: 'English' }, false],
+    [{}, false],
+  ])('isFrTrack(%j) is %s', (track, fr) => {
+    expect(isFrTrack(track)).toBe(fr);
   });
 });

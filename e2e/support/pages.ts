@@ -1,6 +1,7 @@
 // Page-level steps shared by the browser tests.
-import { expect } from 'vitest';
+
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { registerDemoProvider, signUp } from './accounts.ts';
 
 export interface Viewer {

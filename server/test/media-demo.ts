@@ -39,3 +39,11 @@ export function demoChannel(feed: 'h264' | 'hevc' | 'never'): string {
   if (!ch) throw new Error(`no demo channel ${feed}`);
   return String(ch.record.stream_id);
 }
+
+/** A demo series episode as the player names it: the series title, a season and an episode number. */
+export function demoEpisode(): { title: string; season: number; episode: number } {
+  const series = catalogue.series.find((x) => x.seasons.some((p) => p.season > 0 && p.count > 0));
+  const plan = series?.seasons.find((p) => p.season > 0 && p.count > 0);
+  if (!series || !plan) throw new Error('no demo episode');
+  return { title: series.seed.title, season: plan.season, episode: plan.first };
+}

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConnectionLock } from '../src/media/connection-lock.ts';
-import { probeArgs, subtitleArgs, transcodeArgs, videoRoad } from '../src/media/ffmpeg-args.ts';
+import { audioRoad, probeArgs, subtitleArgs, transcodeArgs, videoRoad } from '../src/media/ffmpeg-args.ts';
 import { spawnMedia } from '../src/media/media-process.ts';
 import { canCopyVideo, parseProbe } from '../src/media/probe-parse.ts';
 import { collectProbe } from '../src/media/run-probe.ts';
@@ -93,6 +93,21 @@ describe('probe', () => {
   ])('copies %s %s: %s', (codec, pix_fmt, copy) => {
     expect(canCopyVideo({ codec, pix_fmt })).toBe(copy);
     expect(videoRoad({ codec, pix_fmt }, { ss: 0, audio: 0, burnsub: null })).toBe(copy ? 'copy' : 'encode');
+  });
+
+  it.each([
+    ['aac', 2, 'copy'],
+    ['aac', 1, 'copy'],
+    ['aac', 6, 'encode'],
+    ['ac3', 2, 'encode'],
+    ['mp3', 2, 'encode'],
+  ] as const)('audio %s in %d channels: %s', (codec, ch, road) => {
+    expect(audioRoad({ audio: [{ lang: 'fre', label: '', codec, ch }] }, 0)).toBe(road);
+  });
+
+  it('encodes the audio when the asked track is not known', () => {
+    expect(audioRoad({ audio: [] }, 0)).toBe('encode');
+    expect(audioRoad(null, 0)).toBe('encode');
   });
 
   it('encodes whenever a subtitle is burned or nothing is known of the video', () => {

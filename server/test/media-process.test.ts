@@ -104,7 +104,7 @@ describe('one provider connection per account', () => {
     expect((await third).ok).toBe(true);
   });
 
-  it('clear ends what the play holds; endAll ends every play; a resource held after its play ended is stopped', async () => {
+  it('endAll ends every play; a resource held after its play ended is stopped', async () => {
     const lock = new ConnectionLock();
     const a = await lock.acquire('acc', 's1');
     const b = await lock.acquire('other', 'x1');
@@ -113,10 +113,8 @@ describe('one provider connection per account', () => {
     const procB = spawnMedia('ffmpeg', endlessArgs);
     a.lease.hold(procA);
     b.lease.hold(procB);
-    await a.lease.clear();
-    expect(mediaChildren()).not.toContain(procA.pid);
-    expect(a.lease.signal.aborted).toBe(false);
     await lock.endAll();
+    expect(mediaChildren()).not.toContain(procA.pid);
     expect(mediaChildren()).not.toContain(procB.pid);
     const late = spawnMedia('ffmpeg', endlessArgs);
     b.lease.hold(late);

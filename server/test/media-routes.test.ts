@@ -159,6 +159,18 @@ describe('one provider connection per account', () => {
     expect(await noMediaLeft()).toBe(true);
   });
 
+  it('the probe and the stream of one play asked together share one probe and both succeed', async () => {
+    const film = demoFilm('multi', 4);
+    const probe = s.viewer.browser.get(`/api/probe/movie/${film.id}?ext=${film.ext}&sid=both1`);
+    const video = openGet(s.base, transcodeUrl(film, 'sid=both1'), auth());
+    const [p, v] = await Promise.all([probe, video]);
+    expect(p.statusCode).toBe(200);
+    expect(p.json().audio).toHaveLength(2);
+    expect(v.res.statusCode).toBe(200);
+    v.req.destroy();
+    expect(await noMediaLeft()).toBe(true);
+  });
+
   it('the viewer closing the connection kills ffmpeg within 2 seconds', async () => {
     const film = demoFilm('hevc', 3);
     const { res, req } = await openGet(s.base, transcodeUrl(film, 'sid=close1'), auth());

@@ -242,6 +242,11 @@ describe('answer encoding and memory bound', () => {
     expect(lru.get('t', 999)).toBe('T');
     expect(lru.get('t', 1000)).toBeUndefined();
     expect(lru.bytes).toBe(80);
+    // A held value that grows (a compressed form made later) pushes older ones out too.
+    lru.grow('c', 30);
+    expect(lru.get('a')).toBeUndefined();
+    expect(lru.get('c')).toBe('C');
+    expect(lru.bytes).toBe(70);
   });
 });
 
@@ -262,10 +267,12 @@ describe('guarded provider request', () => {
       const opts = { rule: { allowPrivate: true }, timeoutMs: 1000 };
       expect(await guardedGet(`${base}/list`, opts)).toEqual({ ok: false, failure: 'unreachable' });
       expect(await guardedGet(`${base}/loop`, opts)).toEqual({ ok: false, failure: 'http' });
-      expect(await guardedGet(`${base}/list`, { ...opts, rule: { allowPrivate: false } })).toEqual({
-        ok: false,
-        failure: 'address',
-      });
+      const strict = { ...opts, rule: { allowPrivate: false } };
+      expect(await guardedGet(`${base}/list`, strict)).toEqual({ ok: false, failure: 'address' });
+      // A name, not a literal: judged on what it resolves to, at connection time.
+      const byName = base.replace('127.0.0.1', 'localhost');
+      expect(await guardedGet(`${byName}/list`, strict)).toEqual({ ok: false, failure: 'address' });
+      expect(await guardedGet(`${byName}/list`, opts)).toEqual({ ok: false, failure: 'unreachable' });
     } finally {
       server.close();
     }

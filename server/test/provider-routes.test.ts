@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type Browser, makeTestApp, signedInViewer, type TestApp } from './helpers.ts';
@@ -638,5 +640,34 @@ describe('synchronisation', () => {
     expect(s.fx.total('get_vod_streams')).toBe(1);
     await scheduler.stop();
     await catalogue.settle();
+  });
+
+  it('the daily pass removes from disk the catalogues no account uses any more', async () => {
+    s = await setup();
+    await s.parent.get('/api/vod/streams');
+    const root = path.join(s.t.dataDir, 'provider-cache');
+    const { cacheKeysInUse } = await import('../src/provider/provider-accounts.ts');
+    const [own] = [...(await cacheKeysInUse(s.t.app))];
+    // The list reaches the disk in the background; wait for it.
+    for (let i = 0; i < 50 && !fs.existsSync(path.join(root, String(own), 'vod.json.gz')); i++)
+      await new Promise((r) => setTimeout(r, 20));
+    const stale = path.join(root, 'f'.repeat(32));
+    fs.mkdirSync(stale, { recursive: true });
+    fs.writeFileSync(path.join(stale, 'vod.json.gz'), 'old');
+    const { SyncScheduler } = await import('../src/provider/sync-scheduler.ts');
+    const { Catalogue } = await import('../src/provider/catalogue.ts');
+    const { ListFiles } = await import('../src/provider/list-files.ts');
+    const { XtreamClient } = await import('../src/provider/xtream-client.ts');
+    const catalogue = new Catalogue({
+      client: new XtreamClient({ rule: { allowPrivate: true }, timeoutMs: 1000, log: s.t.app.log }),
+      files: new ListFiles(root),
+      log: s.t.app.log,
+      maxBytes: 64 * 1024 * 1024,
+    });
+    const scheduler = new SyncScheduler(s.t.app, catalogue);
+    await scheduler.tick(Date.now());
+    await scheduler.stop();
+    expect(fs.existsSync(stale)).toBe(false);
+    expect(fs.existsSync(path.join(root, String(own), 'vod.json.gz'))).toBe(true);
   });
 });

@@ -83,6 +83,26 @@ describe('"Reprendre" and the watch history', () => {
     expect(recents.map((r: Entry) => r.key)).toEqual(['series:40']);
   });
 
+  it('puts a new play first even when the newest entry looks later (same millisecond, clock step)', async () => {
+    const { browser, profileIds } = await signedInViewer(t);
+    const ahead = Date.now() + 60_000; // written by a node whose clock runs a minute ahead
+    await t.store.db
+      .insertInto('state_recents')
+      .values({
+        profile_id: profileIds[0] ?? '',
+        key: 'movie:1',
+        type: 'movie',
+        show: null,
+        group_id: null,
+        ts: ahead,
+        record: JSON.stringify({ key: 'movie:1', type: 'movie', id: 1, ts: ahead }),
+      })
+      .execute();
+    for (const id of [2, 3]) await browser.post('/api/watched', { id, type: 'movie', rkey: `movie:${id}` });
+    const { recents } = await sync(browser);
+    expect(recents.map((r: Entry) => r.key)).toEqual(['movie:3', 'movie:2', 'movie:1']);
+  });
+
   it('removes older entries of another version of the same group', async () => {
     const { browser } = await signedInViewer(t);
     // The dubbed version (show 40) and the subtitled one (show 41) share the group identity 40.
@@ -197,13 +217,13 @@ describe('"Reprendre" and the watch history', () => {
       ],
       ['/api/recent-remove', 'keys not a list', { keys: 'movie:7' }],
       ['/api/plays-remove', 'no keys', {}],
-      ['/api/plays-remove', 'too many keys', { keys: Array.from({ length: 1001 }, (_, i) => `movie:${i}`) }],
+      ['/api/plays-remove', 'too many keys', { keys: Array.from({ length: 5001 }, (_, i) => `movie:${i}`) }],
     ];
     for (const [url, name, body] of cases) {
       const res = await browser.post(url, body);
       expect(res.statusCode, name).toBe(400);
     }
-    const huge = await browser.post('/api/watched', { id: 1, type: 'movie', plot: 'x'.repeat(70_000) });
+    const huge = await browser.post('/api/watched', { id: 1, type: 'movie', plot: 'x'.repeat(300_000) });
     expect(huge.statusCode).toBe(413);
     expect(await sync(browser)).toEqual(before);
   });

@@ -3,7 +3,7 @@
 // distinct text, because rows regroup the same categories on every render.
 
 import type { Hdr, Lang, QRank, Quality } from './items.ts';
-import { isWordCode, isYearWord, TokenTable, wordEnd } from './word-tokens.ts';
+import { HASH_MASK, isWordCode, isYearWord, TokenTable, upperCode } from './word-tokens.ts';
 
 export interface VersionInfo {
   lang: Lang;
@@ -150,9 +150,9 @@ function charPiece(cp: number): CharPiece {
   if (p === undefined) {
     const d = String.fromCodePoint(cp).normalize('NFD').replace(MARKS, '');
     if (d === '') p = DROP;
-    else if (ALNUM_ONLY.test(d)) p = { kind: 'text', text: d };
+    else if (ALNUM_ONLY.test(d)) p = { kind: 'text', text: d.toLowerCase() };
     else {
-      const t = d.replace(NON_ALNUM, ' ').trim();
+      const t = d.replace(NON_ALNUM, ' ').trim().toLowerCase();
       // A character that decomposes into letters and other marks is rare enough to separate on both
       // sides of its letters.
       p = t === '' ? SEP : { kind: 'text', text: ` ${t} ` };
@@ -204,9 +204,18 @@ function segmentRanges(s: string): number {
       i = j + 1;
     }
   }
-  if (count > 2) {
-    const sorted = ranges.slice(0, count).sort((a, b) => a - b);
-    for (let k = 0; k < count; k++) ranges[k] = sorted[k] ?? 0;
+  // Ranges never overlap, so ordering their starts orders them; a handful at most, sorted in place.
+  for (let a = 2; a < count; a += 2) {
+    const from = ranges[a] ?? 0;
+    const to = ranges[a + 1] ?? 0;
+    let b = a - 2;
+    while (b >= 0 && (ranges[b] ?? 0) > from) {
+      ranges[b + 2] = ranges[b] ?? 0;
+      ranges[b + 3] = ranges[b + 1] ?? 0;
+      b -= 2;
+    }
+    ranges[b + 2] = from;
+    ranges[b + 3] = to;
   }
   return count;
 }
@@ -223,20 +232,11 @@ function qualityRow(bits: number): number {
   return -1;
 }
 
-// Every combination of language, quality and range, made once: a label per name would be a new text.
-const LABELS = new Map<string, string>();
-function labelOf(lang: string, quality: string, hdr: string): string {
-  const k = `${lang}/${quality}/${hdr}`;
-  let l = LABELS.get(k);
-  if (l === undefined) {
-    l = [lang, quality, hdr].filter(Boolean).join(' · ');
-    LABELS.set(k, l);
-  }
-  return l;
-}
-const LABEL_TABLE: string[][][] = [...LANGS, ''].map((lang) =>
+// Every label, made once by language row, quality row and range (none, HDR, DV); the last row of each
+// level stands for "none". A label joined per name would be one more text per title.
+const LABEL_TABLE: readonly (readonly (readonly string[])[])[] = [...LANGS, ''].map((lang) =>
   [...QUALITY_ROWS.map(([q]) => q), ''].map((q) =>
-    (['', 'HDR', 'DV'] as const).map((h) => labelOf(lang, q, h)),
+    ['', 'HDR', 'DV'].map((h) => [lang, q, h].filter(Boolean).join(' · ')),
   ),
 );
 
@@ -252,8 +252,15 @@ function factsOf(s: string): NameFacts {
   let maskTo = count ? (ranges[1] ?? -1) : -1;
   let bits = 0;
   let year = '';
-  // `sep` says a separator is pending before the next piece of the base.
+  // The base is built from slices of the lower-cased name. Kept words that follow one another with
+  // one space between extend the current run [runFrom, runTo), so the common base is a single slice
+  // rather than a chain of joined pieces. `sep` says a separator is pending before the next piece.
+  let lower = s.toLowerCase();
+  const sameLength = lower.length === s.length;
+  if (!sameLength) lower = s;
   let out = '';
+  let runFrom = -1;
+  let runTo = -1;
   let sep = false;
   const n = s.length;
   let i = 0;
@@ -266,8 +273,17 @@ function factsOf(s: string): NameFacts {
     const masked = maskFrom >= 0 && i >= maskFrom;
     const c = s.charCodeAt(i);
     if (isWordCode(c)) {
-      const end = wordEnd(s, i);
-      const stop = TABLE.match(s, i, end);
+      // End, hash and underscores of the word in one walk: every character is read once here.
+      let end = i;
+      let hash = 0;
+      let underscore = false;
+      for (; end < n; end++) {
+        const w = s.charCodeAt(end);
+        if (!isWordCode(w)) break;
+        if (w === 95) underscore = true;
+        hash = (Math.imul(hash, 31) + upperCode(w)) | 0;
+      }
+      const stop = TABLE.matchHashed(s, i, end, hash & HASH_MASK);
       if (stop >= 0) {
         bits |= TABLE.lastBits;
         sep = true;
@@ -282,11 +298,20 @@ function factsOf(s: string): NameFacts {
       } else {
         // Underscores join words for token matching but are not letters in the base title.
         let from = i;
-        for (let k = i; k <= end; k++) {
+        for (let k = underscore ? i : end; k <= end; k++) {
           if (k < end && s.charCodeAt(k) !== 95) continue;
           if (k > from) {
-            if (out !== '' && sep) out += ' ';
-            out += s.slice(from, k);
+            if (
+              runTo >= 0 &&
+              ((!sep && from === runTo) || (sep && from === runTo + 1 && s.charCodeAt(runTo) === 32))
+            ) {
+              runTo = k;
+            } else {
+              if (runTo >= 0) out += lower.slice(runFrom, runTo);
+              if (out !== '' && sep) out += ' ';
+              runFrom = from;
+              runTo = k;
+            }
             sep = false;
           }
           if (k < end) sep = true;
@@ -304,6 +329,11 @@ function factsOf(s: string): NameFacts {
     const cp = s.codePointAt(i) ?? c;
     const p = charPiece(cp);
     if (p.kind === 'text') {
+      if (runTo >= 0) {
+        out += lower.slice(runFrom, runTo);
+        runFrom = -1;
+        runTo = -1;
+      }
       // A piece beginning with a space separates on both sides (see charPiece).
       const spaced = p.text.charCodeAt(0) === 32;
       if (out !== '' && (sep || spaced)) out += ' ';
@@ -312,6 +342,9 @@ function factsOf(s: string): NameFacts {
     } else if (p.kind === 'sep') sep = true;
     i += cp > 0xffff ? 2 : 1;
   }
+  if (runTo >= 0) out = out === '' ? lower.slice(runFrom, runTo) : out + lower.slice(runFrom, runTo);
+  // Lower-casing changed the length (a rare letter such as "İ"): slices came from the original.
+  const base = sameLength ? out : out.toLowerCase();
   const lang = langOf(bits);
   const qr = qualityRow(bits);
   const q = qr >= 0 ? QUALITY_ROWS[qr] : undefined;
@@ -323,7 +356,7 @@ function factsOf(s: string): NameFacts {
     qRank: q ? q[1] : 0,
     hdr: h === 2 ? 'DV' : h === 1 ? 'HDR' : '',
     label: LABEL_TABLE[langRow]?.[qr >= 0 ? qr : QUALITY_ROWS.length]?.[h] ?? '',
-    base: out.toLowerCase(),
+    base,
     year,
   };
 }

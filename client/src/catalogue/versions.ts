@@ -4,7 +4,8 @@
 import type { PrefLang, PrefQuality } from '../core/settings-defaults.ts';
 import { state } from '../core/state.ts';
 import { tmdbIdentity } from './identity.ts';
-import type { Category, Kind, Lang, QRank, TitleItem } from './items.ts';
+import type { Category, Kind, Lang, MovieItem, QRank, SeriesItem, TitleItem } from './items.ts';
+import { copyTitle } from './title-copy.ts';
 import { nameFacts, QORDER } from './version-names.ts';
 
 export interface VersionPrefs {
@@ -50,24 +51,32 @@ interface VersionLike {
 /**
  * The version to show: the preferred language when some version has it, then the highest quality not
  * above the cap (unmarked quality is always under it). A step that matches nothing keeps the list.
+ * Written as passes over the list rather than filters: it runs once per title on every render.
  */
 export function pickPreferred<T extends VersionLike>(
   versions: readonly T[],
   prefs: VersionPrefs = state.settings,
+  copy: (v: T) => T = copyOf,
 ): T | undefined {
-  let pool: readonly T[] = versions;
-  if (prefs.prefLang) {
-    const same = pool.filter((v) => v._lang === prefs.prefLang);
-    if (same.length) pool = same;
-  }
-  const cap = QORDER[prefs.prefQuality];
+  const lang = prefs.prefLang;
+  const byLang = lang !== '' && versions.some((v) => v._lang === lang);
+  const cap = QORDER[prefs.prefQuality] ?? 0;
+  let capped = false;
   if (cap) {
-    const under = pool.filter((v) => (v._qRank ?? 0) <= cap);
-    if (under.length) pool = under;
+    for (const v of versions) {
+      if ((!byLang || v._lang === lang) && (v._qRank ?? 0) <= cap) {
+        capped = true;
+        break;
+      }
+    }
   }
   let best: T | undefined;
-  for (const v of pool) if (!best || (v._qRank ?? 0) > (best._qRank ?? 0)) best = v;
-  return best ? copyOf(best) : undefined;
+  for (const v of versions) {
+    if (byLang && v._lang !== lang) continue;
+    if (capped && (v._qRank ?? 0) > cap) continue;
+    if (!best || (v._qRank ?? 0) > (best._qRank ?? 0)) best = v;
+  }
+  return best ? copy(best) : undefined;
 }
 
 /** Splits by year only when the group holds two distinct years; undated entries form their own. */
@@ -126,17 +135,16 @@ const UNDUBBED = new Set<Lang>(['VOSTFR', 'VO', 'LEG']);
 
 function finishBucket<T extends TitleItem>(bucket: T[], prefs: VersionPrefs, out: T[]): void {
   // An unmarked entry beside a subtitled one is the dubbed one.
-  if (bucket.some((v) => UNDUBBED.has(v._lang ?? ''))) {
+  if (bucket.length > 1 && bucket.some((v) => UNDUBBED.has(v._lang ?? ''))) {
     for (const v of bucket) if (!v._lang) v._lang = 'VF';
   }
   // The smallest id as text: independent of preferences, so marks keyed by it survive a change.
   let gid = bucket[0]?.id ?? '';
   for (const v of bucket) if (v.id < gid) gid = v.id;
   for (const v of bucket) v._groupId = gid;
-  const rep = pickPreferred(bucket, prefs);
+  const rep = pickPreferred(bucket, prefs, copyTitle);
   if (!rep) return;
-  rep._groupId = gid;
-  Object.assign(rep, { versions: bucket });
+  rep.versions = bucket as MovieItem[] & SeriesItem[];
   out.push(rep);
 }
 
@@ -148,7 +156,7 @@ export function groupVersions<T extends TitleItem>(
   const groups = new Map<string, T[]>();
   for (const item of items) {
     const f = nameFacts(item.name);
-    const v = copyOf(item);
+    const v = copyTitle(item);
     v._lang = f.lang || catLangOf(item);
     v._q = f.quality;
     v._qRank = f.qRank;

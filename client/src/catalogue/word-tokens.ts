@@ -23,7 +23,7 @@ interface TokenEntry {
   phrases: { text: string; bits: number }[];
 }
 
-function upperCode(c: number): number {
+export function upperCode(c: number): number {
   return c >= 97 && c <= 122 ? c - 32 : c;
 }
 
@@ -37,11 +37,13 @@ function matchesAt(s: string, start: number, upper: string): boolean {
 }
 
 /** Hash of a word in upper case, computed from the text in place. */
-function wordHash(s: string, start: number, end: number): number {
-  let h = end - start;
+/** Kept within 30 bits so that hashes stay small integers, never boxed numbers. */
+export const HASH_MASK = 0x3fffffff;
+
+export function wordHash(s: string, start: number, end: number): number {
+  let h = 0;
   for (let k = start; k < end; k++) h = (Math.imul(h, 31) + upperCode(s.charCodeAt(k))) | 0;
-  // Kept within 30 bits: small integers are map keys without a boxed number per lookup.
-  return h & 0x3fffffff;
+  return h & HASH_MASK;
 }
 
 /**
@@ -97,9 +99,13 @@ export class TokenTable {
    * starts no token. The bits of the match are left in `lastBits`.
    */
   match(s: string, start: number, end: number): number {
+    return end - start > this.maxWord ? -1 : this.matchHashed(s, start, end, wordHash(s, start, end));
+  }
+
+  /** `match` for a caller that computed the word's hash (`wordHash`) while finding its end. */
+  matchHashed(s: string, start: number, end: number, hash: number): number {
     const len = end - start;
     if (len > this.maxWord) return -1;
-    const hash = wordHash(s, start, end);
     const mask = this.slots.length - 1;
     for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
       const ref = this.slots[slot] ?? 0;
@@ -157,11 +163,6 @@ export function replaceSegments(s: string, open: string, close: string): string 
     i = s.indexOf(open, last);
   }
   return last === 0 ? s : out + s.slice(last);
-}
-
-/** The name without its |…|, (…) and […] segments, in that order. */
-export function withoutSegments(s: string): string {
-  return replaceSegments(replaceSegments(replaceSegments(s, '|', '|'), '(', ')'), '[', ']');
 }
 
 /**

@@ -65,6 +65,13 @@ export function applyTvMode(): void {
   document.documentElement.classList.toggle(TV_CLASS, isTvMode());
 }
 
+/** The TV-box shell may add its marker late: apply once more when the page has finished loading. */
+export function applyTvModeWhenLoaded(): void {
+  if (typeof document === 'undefined' || typeof window === 'undefined') return;
+  if (document.readyState === 'complete') applyTvMode();
+  else window.addEventListener('load', applyTvMode, { once: true });
+}
+
 /** The style rule for subtitle cues, or the empty text to leave the engine's own size. */
 export function cueSizeRule(size: unknown): string {
   const vh = size === 'small' ? 2.6 : size === 'medium' ? 3.4 : 0;

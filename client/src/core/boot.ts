@@ -4,8 +4,9 @@ import { activeProfileId, getJSON } from './api.ts';
 import { showAuth } from './auth-screen.ts';
 import { hideBootError, showBootError } from './boot-error.ts';
 import { isChosen, markLaunchChosen } from './profile-choice.ts';
-import { reloadProfiles, showProfilePicker } from './profile-picker.ts';
-import { earlyPaint, rememberedHero, startApp } from './shell.ts';
+import { showProfilePicker } from './profile-picker.ts';
+import { reloadProfiles } from './profiles.ts';
+import { askStartAnswers, earlyPaint, rememberedHero, type StartAnswers, startApp } from './shell.ts';
 import { state } from './state.ts';
 import { isRecord } from './store.ts';
 import { showXtreamSetup } from './xtream-setup.ts';
@@ -41,8 +42,15 @@ export async function boot(): Promise<void> {
   const gen = ++bootGen;
   const stale = () => gen !== bootGen;
 
+  const chosen = isChosen();
   const hero = rememberedHero();
-  if (isChosen() && hero) earlyPaint(hero);
+  if (chosen && hero) earlyPaint(hero);
+
+  // A returning viewer almost always goes on to the shell: its requests leave with the configuration's
+  // instead of after it, saving two round trips. Answers refused because the guess was wrong are
+  // simply dropped (the screens they would have fed are not shown).
+  const early: { profiles: ReturnType<typeof reloadProfiles>; app: StartAnswers } | null =
+    chosen && activeProfileId() ? { profiles: reloadProfiles(), app: askStartAnswers() } : null;
 
   const config = await fetchConfig();
   if (stale()) return;
@@ -60,7 +68,7 @@ export async function boot(): Promise<void> {
     showXtreamSetup(() => void boot());
     return;
   }
-  const profiles = await reloadProfiles();
+  const profiles = await (early?.profiles ?? reloadProfiles());
   if (stale()) return;
   const id = activeProfileId();
   const valid = id !== '' && profiles.some((p) => p.id === id);
@@ -69,5 +77,5 @@ export async function boot(): Promise<void> {
     return;
   }
   markLaunchChosen();
-  await startApp();
+  await startApp(early?.app);
 }

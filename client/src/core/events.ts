@@ -2,7 +2,10 @@
 import { safely } from '../ui/scope.ts';
 
 export interface AppEvents {
-  /** The backend service has a newer catalogue: every cache of provider answers must be emptied. */
+  /**
+   * The backend service has a newer catalogue: the catalogue cache is already emptied; every other
+   * cache of provider answers (programme listings) empties itself on this signal.
+   */
   'catalogue-stale': undefined;
   /** The page area was rebuilt for `route`. */
   rendered: { route: string };

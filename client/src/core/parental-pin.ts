@@ -1,7 +1,7 @@
 // The parental code: the prompt, the guard of the account pages on a child profile, and its management.
 import { h } from '../ui/h.ts';
 import { toast } from '../ui/toast.ts';
-import { postJSON } from './api.ts';
+import { getJSON, postJSON } from './api.ts';
 import { openSheet, type Sheet } from './sheets.ts';
 import { state } from './state.ts';
 
@@ -93,6 +93,20 @@ async function pinRequest(body: Record<string, string>): Promise<boolean> {
   return (await postJSON('/api/pin', body)).ok;
 }
 
+/**
+ * Whether a code exists. The profile picker comes before the synchronisation answer that says so; left
+ * unknown there, a viewer who has a code would be asked to "choose" one the service then refuses, for
+ * ever. The account's state is read once through any of its profiles; no answer counts as no code.
+ */
+export async function knownPinSet(): Promise<boolean> {
+  if (typeof state.pinSet === 'boolean') return state.pinSet;
+  const any = state.profiles?.[0]?.id;
+  if (!any) return false;
+  const sync = await getJSON<{ pinSet?: unknown }>('/api/sync', { headers: { 'X-Profile': any } });
+  if (sync && typeof sync.pinSet === 'boolean') state.pinSet = sync.pinSet;
+  return sync?.pinSet === true;
+}
+
 /** True when the active profile is a child profile and a parental code exists. */
 export function pinNeeded(): boolean {
   return state.profile?.isKid === true && state.pinSet === true;
@@ -129,8 +143,8 @@ export function setParentalPin(after?: () => void, onCancel?: () => void): void 
   showPinPrompt('Choisis un code parental (4 chiffres)', newCodeCheck('', after), onCancel);
 }
 
-export function managePin(): void {
-  if (!state.pinSet) {
+export async function managePin(): Promise<void> {
+  if (!(await knownPinSet())) {
     showPinPrompt('Nouveau code (4 chiffres)', newCodeCheck(''));
     return;
   }

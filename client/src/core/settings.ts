@@ -3,7 +3,7 @@
 // profile's own copy arrives at start.
 
 import { beacon, send } from './api.ts';
-import { applyAccent, applyTvMode } from './appearance.ts';
+import { applyAccent, applyTvMode, applyTvModeWhenLoaded } from './appearance.ts';
 import {
   DEFAULT_SETTINGS,
   defaultSettings,
@@ -96,6 +96,21 @@ export function flushSettings(): void {
   beacon('/api/settings', state.settings);
 }
 
+let flushInstalled = false;
+
+/**
+ * Sends pending settings when the page is hidden or closed. Safe to combine with the position
+ * handler's own call of `flushSettings`: the second call finds nothing pending.
+ */
+export function installSettingsFlush(): void {
+  if (flushInstalled || typeof document === 'undefined' || typeof window === 'undefined') return;
+  flushInstalled = true;
+  window.addEventListener('pagehide', flushSettings);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') flushSettings();
+  });
+}
+
 /**
  * The start-of-load sequence: defaults, then the local copy, then the one-time full-screen reset,
  * with TV mode applied before and after and the stored accent applied for the first paint.
@@ -103,6 +118,7 @@ export function flushSettings(): void {
 export function loadLocalSettings(): void {
   state.settings = defaultSettings();
   applyTvMode();
+  applyTvModeWhenLoaded();
   const stored = readJSON(persistent, SETTINGS_KEY);
   state.settings = overlaySettings(state.settings, stored);
   if (persistent.get(FS_RESET_KEY) === null) {

@@ -1,4 +1,6 @@
 // The main shell: navigation bars, page area, synchronisation pill; and the application start.
+import { applyCatFilters } from '../catalogue/category-filters.ts';
+import { loadCategoryLists } from '../catalogue/loader.ts';
 import { h } from '../ui/h.ts';
 import { icon } from '../ui/icons.ts';
 import { activeProfileId, getJSON } from './api.ts';
@@ -9,7 +11,7 @@ import { screen, showGate } from './gates.ts';
 import { PROG_KEY } from './progress-mirror.ts';
 import { go, mountPageArea, render, scheduleRender, setActiveRoute } from './router.ts';
 import { BOTTOM_NAV, shortcutOf, TOP_NAV } from './routes.ts';
-import { loadStartCategories } from './start-categories.ts';
+import { signalReady } from './shell-env.ts';
 import { type FeaturedEntry, state } from './state.ts';
 import { persistent, readJSON } from './store.ts';
 import { applySyncAnswer, fallbackProfile, mergeLocalProgress } from './sync-answer.ts';
@@ -57,6 +59,7 @@ function inactiveButton(label: string, name: 'search' | 'bell' | 'gear', extra?:
       dataset: { tool: name },
     },
     icon(name),
+    h('span', { class: 'tool-label' }, label),
     extra,
   );
 }
@@ -131,17 +134,26 @@ export function earlyPaint(hero: FeaturedEntry[]): void {
   render();
 }
 
-export async function startApp(): Promise<void> {
+/** The four answers the first full render waits for. */
+export interface StartAnswers {
+  categories: Promise<void>;
+  sync: Promise<Record<string, unknown> | null>;
+}
+
+export function askStartAnswers(): StartAnswers {
+  return { categories: loadCategoryLists(), sync: getJSON<Record<string, unknown>>('/api/sync') };
+}
+
+/** `early`: the same requests already sent by start-up for a returning viewer. */
+export async function startApp(early?: StartAnswers): Promise<void> {
   buildShell();
   showGate('app');
   const hero = rememberedHero();
   if (hero) state.featuredList = hero;
   if (state.featuredList.length) render();
 
-  const [cats, sync] = await Promise.all([
-    loadStartCategories(),
-    getJSON<Record<string, unknown>>('/api/sync'),
-  ]);
+  const answers = early ?? askStartAnswers();
+  const [, sync] = await Promise.all([answers.categories, answers.sync]);
 
   void getJSON<{ items?: unknown }>('/api/top-live').then((r) => {
     state.topLive = Array.isArray(r?.items) ? (r.items as typeof state.topLive) : [];
@@ -158,7 +170,7 @@ export async function startApp(): Promise<void> {
   if (sync && typeof sync === 'object') applySyncAnswer(state, sync);
   else state.profile = fallbackProfile(state.profiles, activeProfileId());
   mergeLocalProgress(state.progress, readJSON(persistent, PROG_KEY));
-  cats.apply();
+  applyCatFilters();
   applyAccent(state.settings.accent);
   applyCueSize();
   applyTvMode();
@@ -171,4 +183,8 @@ export async function startApp(): Promise<void> {
   const shortcut = shortcutOf(location.search);
   if (shortcut?.kind === 'search') emit('search-requested', undefined);
   else if (shortcut?.kind === 'route') go(shortcut.route);
+
+  // The hero's first paint is the usual ready signal; with no hero to paint (none remembered, or
+  // another page shown) the start screen would otherwise hide a ready shell for 12 s.
+  if (state.route !== 'home' || !state.featuredList.length) signalReady();
 }

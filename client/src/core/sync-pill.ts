@@ -1,4 +1,5 @@
 // The catalogue-synchronisation indicator and the periodic check for a newer catalogue.
+import { clearCatCache } from '../catalogue/loader.ts';
 import { h } from '../ui/h.ts';
 import { getJSON, postJSON } from './api.ts';
 import { emit } from './events.ts';
@@ -55,6 +56,12 @@ export function toSyncInfo(raw: unknown): SyncInfo {
   return { lastSync: numberOr(r.lastSync, 0), freqHours: numberOr(r.freqHours, 24) };
 }
 
+/** Every cache of provider answers goes: the next render or visit loads afresh. */
+function dropCatalogueCaches(): void {
+  clearCatCache();
+  emit('catalogue-stale', undefined);
+}
+
 /** Pure: whether a status answer announces a catalogue newer than the one held. */
 export function isNewer(held: SyncInfo | undefined, incoming: SyncInfo): boolean {
   return incoming.lastSync > (held?.lastSync ?? 0);
@@ -69,7 +76,7 @@ export async function doEpgSync(): Promise<void> {
     epgFlash('Mise à jour impossible — réseau', FAILURE_FLASH_MS);
     return;
   }
-  emit('catalogue-stale', undefined);
+  dropCatalogueCaches();
   state.syncInfo = {
     lastSync: numberOr((data as { lastSync?: unknown }).lastSync, Date.now()),
     freqHours: state.syncInfo?.freqHours ?? 24,
@@ -85,7 +92,7 @@ async function checkOnce(): Promise<void> {
   const newer = isNewer(state.syncInfo, incoming);
   state.syncInfo = incoming;
   if (newer) {
-    emit('catalogue-stale', undefined);
+    dropCatalogueCaches();
     epgFlash('✓ Catalogue mis à jour', FAILURE_FLASH_MS);
   }
 }

@@ -4,5 +4,5 @@ import { inNativeShell } from '../core/shell-env.ts';
 
 export function registerOfflineShell(): void {
   if (inNativeShell() || !('serviceWorker' in navigator)) return;
-  navigator.serviceWorker.register('/sw.js', { scope: '/', type: 'module' }).catch(() => {});
+  navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => {});
 }

@@ -1,4 +1,4 @@
-import type { ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DemoAccount } from './account.ts';
@@ -17,8 +17,8 @@ export interface DemoState {
   /** Aborted when the service closes: ends delays and the never-ending live streams. */
   closing: AbortController;
   env: { demoDelayMs: number; demoFail: string };
-  /** Responses of open progressive streams, cut when the service closes. */
-  openResponses: Set<ServerResponse>;
+  /** Connections holding the account's slot for a progressive stream (cut when the service closes). */
+  holds: Map<Socket, { release: () => void; client: string }>;
   /** When each client started the feed that stops, by account, client and channel. */
   stoppingSessions: Map<string, { start: number; last: number }>;
 }

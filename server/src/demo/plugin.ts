@@ -145,7 +145,7 @@ export const demoProvider: FastifyPluginAsync = async (app) => {
     compressed: new CompressedTexts(),
     closing: new AbortController(),
     env: { demoDelayMs: config.demoDelayMs, demoFail: config.demoFail },
-    openResponses: new Set(),
+    holds: new Map(),
     stoppingSessions: new Map(),
   };
   const scope = routes(state);
@@ -158,6 +158,6 @@ export const demoProvider: FastifyPluginAsync = async (app) => {
   app.addHook('preClose', async () => {
     state.closing.abort();
     state.media.stop();
-    for (const res of state.openResponses) res.destroy();
+    for (const socket of state.holds.keys()) socket.destroy();
   });
 };

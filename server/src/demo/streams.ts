@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import type { Socket } from 'node:net';
 import { Readable } from 'node:stream';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Static, Type } from 'typebox';
@@ -18,7 +20,7 @@ import {
   silentPlaylist,
   WINDOW_SEGMENTS,
 } from './live-window.ts';
-import { LIVE_LOOP_SEGMENTS, type LiveCodec, type MediaFile } from './media-recipes.ts';
+import { FILM_SECONDS, LIVE_LOOP_SEGMENTS, type LiveCodec, type MediaFile } from './media-recipes.ts';
 import { parseTimeshiftStart } from './panel-time.ts';
 import type { Release } from './stream-slots.ts';
 import { type ContinuityState, renumberContinuity } from './ts-continuity.ts';
@@ -30,6 +32,9 @@ const STOPPING_SESSION_IDLE_MS = 30_000;
 /** Segments older than the window by this many can still be fetched (a slow player). */
 const SEGMENT_GRACE = 10;
 const MAX_TIMESHIFT_MINUTES = 24 * 60;
+/** Files are sent at this many times their own bit rate, after a first burst (probes read only that). */
+export const PACE_SPEEDUP = 20;
+const PACE_BURST_BYTES = 512 * 1024;
 /** How long a stream request waits for the account's slot before it is refused. */
 export const SLOT_WAIT_MS = 1500;
 const SLOT_POLL_MS = 50;
@@ -81,32 +86,69 @@ function text(reply: FastifyReply, status: number, body = '') {
   return reply.code(status).type('text/plain; charset=utf-8').send(body);
 }
 
+interface Hold {
+  release: Release;
+  client: string;
+}
+
 /**
- * Holds the account's slot for as long as this response's connection stays open. A request that finds
- * the slot taken waits a moment before being refused: a player that closes one stream and opens the next
- * at once would otherwise race the panel's noticing the close.
+ * Ends a connection's hold. A stream that was sent whole leaves a lease behind (the player is still
+ * playing what it buffered: another client is refused for a while, the same one may go on at once); a
+ * stream cut by its client frees the slot at once.
+ */
+function freeHold(state: DemoState, socket: Socket, finished: boolean) {
+  const hold = state.holds.get(socket);
+  if (!hold) return;
+  state.holds.delete(socket);
+  hold.release();
+  if (finished) state.slots.touch(state.account.user, hold.client, Date.now());
+}
+
+/**
+ * Holds the account's slot for a progressive stream, from its request until its response ends (see
+ * freeHold for what follows). A request that finds the slot taken waits a moment before being refused:
+ * a player that closes one stream and opens the next at once would otherwise race the panel's noticing
+ * the close.
  */
 async function holdSlot(state: DemoState, req: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+  const socket = req.raw.socket;
   const client = clientOf(req);
-  const deadline = Date.now() + SLOT_WAIT_MS;
+  // A monotonic clock: the wall clock may jump (and does, in tests).
+  const deadline = performance.now() + SLOT_WAIT_MS;
   let release = state.slots.acquire(state.account.user, client, Date.now());
-  while (!release && Date.now() < deadline && !state.closing.signal.aborted) {
+  while (!release && performance.now() < deadline && !state.closing.signal.aborted) {
     await new Promise((r) => setTimeout(r, SLOT_POLL_MS));
     release = state.slots.acquire(state.account.user, client, Date.now());
   }
   if (!release) return false;
-  const raw = reply.raw;
-  state.openResponses.add(raw);
-  const done: Release = () => {
-    release();
-    state.openResponses.delete(raw);
-  };
-  raw.once('close', done);
+  state.holds.set(socket, { release, client });
+  const res = reply.raw;
+  res.once('close', () => freeHold(state, socket, res.writableFinished));
   return true;
+}
+
+/**
+ * A file read at a bounded pace after a first burst, as panels cap a connection: the demo's files are
+ * short, and sent at disk speed they would be over before a player has decoded a second of them.
+ */
+function pacedFile(file: string, start: number, end: number, bytesPerSecond: number, signal: AbortSignal): Readable {
+  async function* chunks() {
+    const began = performance.now();
+    let sent = 0;
+    for await (const chunk of fs.createReadStream(file, { start, end, highWaterMark: 64 * 1024 })) {
+      const due = began + (Math.max(0, sent - PACE_BURST_BYTES) / bytesPerSecond) * 1000;
+      const wait = due - performance.now();
+      if (wait > 0) await sleep(wait, undefined, { signal });
+      sent += (chunk as Buffer).length;
+      yield chunk as Buffer;
+    }
+  }
+  return Readable.from(chunks(), { objectMode: false });
 }
 
 /** A file with Range support; `knobs.fail === 'truncated'` cuts the connection half way. */
 async function sendFile(
+  state: DemoState,
   reply: FastifyReply,
   file: string,
   ext: string,
@@ -120,13 +162,14 @@ async function sendFile(
   const span: ByteRange = range ?? { start: 0, end: size - 1 };
   if (range) reply.code(206).header('content-range', `bytes ${span.start}-${span.end}/${size}`);
   reply.header('content-length', String(span.end - span.start + 1));
+  const rate = (size / FILM_SECONDS) * PACE_SPEEDUP;
   if (knobs.fail === 'truncated') {
     const half = span.start + Math.floor((span.end - span.start) / 2);
-    const source = fs.createReadStream(file, { start: span.start, end: half });
+    const source = pacedFile(file, span.start, half, rate, state.closing.signal);
     source.once('end', () => reply.raw.destroy());
     return reply.send(source);
   }
-  return reply.send(fs.createReadStream(file, { start: span.start, end: span.end }));
+  return reply.send(pacedFile(file, span.start, span.end, rate, state.closing.signal));
 }
 
 function codecOf(channel: DemoChannel): LiveCodec {
@@ -186,14 +229,24 @@ async function liveSegmentReply(
 }
 
 /** The .ts form: the same segments sent back to back as the wall clock publishes them. */
-function liveTransportStream(state: DemoState, channel: DemoChannel, segments: Buffer[]): Readable {
+function liveTransportStream(
+  state: DemoState,
+  channel: DemoChannel,
+  segments: Buffer[],
+  onFlowing: () => void,
+): Readable {
   const loop = segments.length;
   let seq = liveEdge(Date.now());
   const stopAt = channel.feed === 'stops' ? Date.now() + STOPPING_FEED_MS : Number.POSITIVE_INFINITY;
   let timer: NodeJS.Timeout | null = null;
   const counters: ContinuityState = new Map();
+  let flowing = false;
   const stream = new Readable({
-    read() {},
+    read() {
+      if (flowing) return;
+      flowing = true;
+      onFlowing();
+    },
     destroy(err, cb) {
       if (timer) clearTimeout(timer);
       state.closing.signal.removeEventListener('abort', onClose);
@@ -255,7 +308,8 @@ export function registerStreamRoutes(untyped: FastifyInstance, state: DemoState)
     if (!(await holdSlot(state, req, reply))) return refused(reply);
     const segments = channel.feed === 'never' ? [] : await state.media.segments(codecOf(channel));
     reply.type('video/mp2t').header('cache-control', 'no-store');
-    return reply.send(liveTransportStream(state, channel, segments));
+    // A feed that never starts still answers its headers, as a panel whose source is down does.
+    return reply.send(liveTransportStream(state, channel, segments, () => reply.raw.flushHeaders()));
   };
 
   const opts = { compress: false, schema: { params: StreamParams, querystring: Query } } as const;
@@ -280,6 +334,7 @@ export function registerStreamRoutes(untyped: FastifyInstance, state: DemoState)
     if (!(await holdSlot(state, req, reply))) return refused(reply);
     const name = FILE_OF[media];
     return sendFile(
+      state,
       reply,
       await state.media.file(name),
       name.slice(name.lastIndexOf('.') + 1),
@@ -315,7 +370,7 @@ export function registerStreamRoutes(untyped: FastifyInstance, state: DemoState)
     // The archive keeps its days plus the day under way; nothing from the future.
     if (start > now || start < now - (archiveDays(channel) + 1) * 86_400_000) return text(reply, 404);
     if (!(await holdSlot(state, req, reply))) return refused(reply);
-    return sendFile(reply, await state.media.file('catchup.ts'), 'ts', req.headers.range, knobs);
+    return sendFile(state, reply, await state.media.file('catchup.ts'), 'ts', req.headers.range, knobs);
   };
   scope.get(
     '/timeshift/:user/:pass/:duration/:start/:file',

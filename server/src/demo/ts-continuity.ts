@@ -16,10 +16,10 @@ export function renumberContinuity(segment: Buffer, state: ContinuityState): Buf
     const b1 = out[at + 1] ?? 0;
     const b3 = out[at + 3] ?? 0;
     const pid = ((b1 & 0x1f) << 8) | (out[at + 2] ?? 0);
-    // Only packets that carry a payload advance the counter.
-    if (((b3 >> 4) & 0x1) === 0) continue;
     const last = state.get(pid);
-    const cc = last === undefined ? b3 & 0x0f : (last + 1) & 0x0f;
+    // Only packets that carry a payload advance the counter; the others repeat it.
+    const hasPayload = ((b3 >> 4) & 0x1) === 1;
+    const cc = last === undefined ? b3 & 0x0f : hasPayload ? (last + 1) & 0x0f : last;
     state.set(pid, cc);
     out[at + 3] = (b3 & 0xf0) | cc;
   }

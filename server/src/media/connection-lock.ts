@@ -13,11 +13,6 @@ export interface Lease {
   hold(resource: Held): void;
   /** The resource ended by itself or its request is over. */
   drop(resource: Held): void;
-  /**
-   * Ends everything this play holds and waits for it: a play that reopens its stream (a seek, another
-   * audio track) must close its previous reading before the next one opens.
-   */
-  clear(): Promise<void>;
 }
 
 export type AcquireResult = { ok: true; lease: Lease } | { ok: false; reason: 'superseded' };
@@ -97,11 +92,6 @@ export class ConnectionLock {
       },
       drop: (resource) => {
         play.held.delete(resource);
-      },
-      clear: async () => {
-        const held = [...play.held];
-        play.held.clear();
-        await Promise.all(held.map((r) => r.stop().catch(() => undefined)));
       },
     };
   }

@@ -5,6 +5,8 @@ const COMMON = ['-hide_banner', '-nostdin', '-loglevel', 'error'];
 // A stalled provider must not hold a process forever: ffmpeg gives up reading after 15 s of silence.
 const NETWORK_INPUT = ['-rw_timeout', '15000000'];
 
+export type AudioRoad = 'copy' | 'encode';
+
 export interface TranscodePlan {
   /** Start position in whole seconds (input seeking, so the provider is read from there). */
   ss: number;
@@ -12,6 +14,14 @@ export interface TranscodePlan {
   audio: number;
   /** Position of the image subtitle to burn among the file's subtitle streams, or null. */
   burnsub: number | null;
+  /** Copy keeps AAC mono or stereo as it is; anything else becomes AAC stereo. */
+  audioRoad?: AudioRoad;
+}
+
+/** AAC in one or two channels already plays everywhere; encoding it again costs more than the copy road's video. */
+export function audioRoad(probe: Pick<Probe, 'audio'> | null, audio: number): AudioRoad {
+  const track = probe?.audio[audio];
+  return track && track.codec === 'aac' && track.ch >= 1 && track.ch <= 2 ? 'copy' : 'encode';
 }
 
 export type VideoRoad = 'copy' | 'encode';
@@ -96,7 +106,7 @@ export function transcodeArgs(
     ...video,
     '-map',
     `0:a:${plan.audio}?`,
-    ...AAC_STEREO,
+    ...(plan.audioRoad === 'copy' ? ['-c:a', 'copy'] : AAC_STEREO),
     '-sn',
     '-dn',
     '-map_metadata',

@@ -112,7 +112,8 @@ export class InputRelay {
     const lib = target.protocol === 'https:' ? https : http;
     const upstream = lib.request(target, {
       method,
-      headers: { ...(range ? { range } : {}), 'user-agent': 'Lavf', accept: '*/*' },
+      // The same headers as the service's other provider requests: panels tell clients apart by them.
+      headers: { ...(range ? { range } : {}), accept: '*/*' },
       lookup: checkedLookup(entry.rule) as unknown as http.RequestOptions['lookup'],
       // A pooled socket would skip the lookup, and the connection would outlive the reading.
       agent: false,

@@ -124,7 +124,7 @@ async function passThrough(
   if (!got) return fail(reply, 502, MediaMessages.unavailable);
   const text = rewritePlaylist(got.text, got.at, (abs) =>
     segmentRule(abs, base, ctx.provider.rule)
-      ? `/api/hls/seg/${sealSegmentRef(ctx.app.keys, { accountId: lease.accountId, sid: lease.sid, url: abs })}`
+      ? `/api/hls/seg?ref=${sealSegmentRef(ctx.app.keys, { accountId: lease.accountId, sid: lease.sid, url: abs })}`
       : null,
   );
   if (text === null) return fail(reply, 502, MediaMessages.unavailable);
@@ -278,7 +278,7 @@ export async function relayFileRoute(
   return reply.header('Cache-Control', 'no-store').type('video/mp2t').send(data);
 }
 
-/** GET /api/hls/seg/<ref>: one provider segment named by a reference this service signed. */
+/** GET /api/hls/seg?ref=<ref>: one provider segment named by a reference this service signed. */
 export async function segmentRoute(
   ctx: MediaContext,
   req: FastifyRequest,

@@ -10,6 +10,7 @@ import { type MediaProcess, spawnMedia } from './media-process.ts';
 import type { Probe } from './probe-parse.ts';
 import type { ProviderStreams } from './provider-streams.ts';
 import { SharedCache } from './shared-cache.ts';
+import type { SkipMarkers } from './skip-markers.ts';
 
 /**
  * The one stream a play is reading now. The play's other requests (its probe, its subtitles) read from
@@ -38,6 +39,7 @@ const PROBES_KEPT = 5000;
 export class MediaContext {
   readonly lock = new ConnectionLock();
   readonly probes = new SharedCache<Probe>(PROBE_TTL_MS, PROBES_KEPT);
+  readonly skips = new SharedCache<SkipMarkers>(PROBE_TTL_MS, PROBES_KEPT);
   /** At most one per account, since the provider allows one connection. */
   readonly streams = new Map<string, ActiveStream>();
   readonly tmpRoot: string;
@@ -76,12 +78,15 @@ export class MediaContext {
   }
 
   /**
-   * Ends whatever the play read before (a seek reopens the film) and waits for it to be gone, so the
-   * caller may open the provider.
+   * Ends the stream the play read before (a seek reopens the film) and waits for it to be gone, so the
+   * caller may open the provider. The play's probe in flight is left alone: the new stream awaits it.
    */
   async takeStream(lease: Lease): Promise<void> {
-    await lease.clear();
+    const current = this.streams.get(lease.accountId);
+    if (!current) return;
     this.streams.delete(lease.accountId);
+    lease.drop(current);
+    await current.stop();
   }
 
   registerStream(lease: Lease, stream: ActiveStream) {

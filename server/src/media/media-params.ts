@@ -55,13 +55,13 @@ export const LiveFileParams = Type.Object({
   file: Type.String({ pattern: '^(live\\.m3u8|seg[0-9]{6}\\.ts)$' }),
 });
 
-export const SegmentParams = Type.Object({
+export const SegmentQuery = Type.Object({
   ref: Type.String({ pattern: '^[A-Za-z0-9_-]{20,4096}\\.[A-Za-z0-9_-]{43}$' }),
 });
 
 export const SkipQuery = Type.Object(
   {
-    type: Type.Literal('series'),
+    type: Type.Union([Type.Literal('series'), Type.Literal('movie')]),
     title: Type.String({ minLength: 1, maxLength: 200 }),
     season: Type.Integer({ minimum: 0, maximum: 1000, default: 1 }),
     episode: Type.Integer({ minimum: 0, maximum: 100_000, default: 1 }),

@@ -9,7 +9,8 @@ import {
   LiveParams,
   LiveQuery,
   ProbeQuery,
-  SegmentParams,
+  SegmentQuery,
+  SkipQuery,
   SubQuery,
   TranscodeQuery,
   VodParams,
@@ -18,6 +19,7 @@ import { openPlay } from './open-play.ts';
 import { probeAnswer } from './probe-parse.ts';
 import { probeFor } from './probe-route.ts';
 import { providerStreams } from './provider-streams.ts';
+import { skipRoute } from './skip-route.ts';
 import { subRoute } from './sub-route.ts';
 import { transcodeRoute } from './transcode-route.ts';
 
@@ -52,6 +54,10 @@ export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     subRoute(ctx, req, reply, req.params, req.query),
   );
 
+  app.get('/api/skip', { schema: { querystring: SkipQuery } }, (req, reply) =>
+    req.query.type === 'series' ? skipRoute(ctx, req, reply, req.query) : reply.send({}),
+  );
+
   app.get('/api/hls/live/:id', { schema: { params: LiveParams, querystring: LiveQuery } }, (req, reply) =>
     livePlaylistRoute(ctx, req, reply, req.params.id, req.query.key, req.query.sid),
   );
@@ -63,7 +69,8 @@ export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
       relayFileRoute(ctx, req, reply, req.params.id, req.params.file, req.query.key, req.query.sid),
   );
 
-  app.get('/api/hls/seg/:ref', { schema: { params: SegmentParams } }, (req, reply) =>
-    segmentRoute(ctx, req, reply, req.params.ref),
+  // The reference travels in the query: it is longer than a path parameter may be.
+  app.get('/api/hls/seg', { schema: { querystring: SegmentQuery } }, (req, reply) =>
+    segmentRoute(ctx, req, reply, req.query.ref),
   );
 };

@@ -22,6 +22,11 @@ export class SharedCache<T> {
     return hit.value;
   }
 
+  /** The computation under way for `key`, if any (another request already asked). */
+  inFlight(key: string): Promise<T | null> | null {
+    return this.pending.get(key) ?? null;
+  }
+
   async get(key: string, compute: () => Promise<T | null>): Promise<T | null> {
     const hit = this.peek(key);
     if (hit !== null) return hit;

@@ -45,10 +45,13 @@ export async function subRoute(
   if (!probe) return fail(reply, 502, MediaMessages.unavailable);
   if (!probe.subs.some((s) => s.i === track && s.text)) return fail(reply, 404, MediaMessages.noSuchTrack);
   if (lease.signal.aborted) return fail(reply, 409, MediaMessages.superseded);
+  await ctx.takeStream(lease);
   const proc = ctx.spawnReading(lease, ctx.ffmpeg, opened.input, (input) => subtitleArgs(input, track, ss));
-  lease.hold(proc);
+  // A reading of its own, so the play's stream: a transcode that starts meanwhile takes its place.
+  const stream = { sid: lease.sid, title: `sub:${opened.title}`, stop: () => proc.stop() };
+  ctx.registerStream(lease, stream);
   reply.raw.once('close', () => void proc.stop());
-  void proc.exited.then(() => lease.drop(proc));
+  void proc.exited.then(() => ctx.endStream(lease, stream));
   if (!(await firstBytes(proc))) {
     const code = await proc.exited;
     if (proc.stopRequested || reply.raw.destroyed) return reply;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
 import { fail } from '../http/errors.ts';
-import { transcodeArgs, videoRoad } from './ffmpeg-args.ts';
+import { audioRoad, transcodeArgs, videoRoad } from './ffmpeg-args.ts';
 import type { MediaContext, VodStream } from './media-context.ts';
 import { MediaMessages } from './media-messages.ts';
 import type { TranscodeQuery, VodParams } from './media-params.ts';
@@ -47,7 +47,7 @@ export async function transcodeRoute(
   if (lease.signal.aborted) return fail(reply, 409, MediaMessages.superseded);
   // The probe already read the provider and failed: a second attempt would only be refused again.
   if (!probe) return fail(reply, 502, MediaMessages.unavailable);
-  const plan = { ss, audio, burnsub: burnsub ?? null };
+  const plan = { ss, audio, burnsub: burnsub ?? null, audioRoad: audioRoad(probe, audio) };
   if (plan.burnsub !== null && !probe.subs.some((s) => s.i === plan.burnsub && !s.text))
     return fail(reply, 400, MediaMessages.noSuchTrack);
   if (probe.audio.length > 0 && audio >= probe.audio.length)

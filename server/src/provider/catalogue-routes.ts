@@ -89,6 +89,8 @@ export function registerCatalogueRoutes(app: TypedApp, catalogue: Catalogue) {
     );
   }
 
+  // Id routes take the rest of the path and check it themselves, so that an id holding "/" or ".."
+  // is refused as such (400) rather than falling through to another route.
   const detailRoute = (segment: string, kind: DetailKind, streams: StreamKind) =>
     app.get(`/api/${segment}/*`, { preHandler: requireProfile }, async (req, reply) => {
       const m = /^([^/]*)\/info$/.exec((req.params as { '*': string })['*']);

@@ -71,7 +71,10 @@ export class Catalogue {
         const list = HeldList.build(kind, stored.raw, parseOrNull(stored.raw), stored.fetchedAt, {
           gzip: stored.gzip,
         });
-        if (list) return this.keep(key, list);
+        if (list) {
+          void list.body.encoded('br').catch(() => {});
+          return this.keep(key, list);
+        }
       }
       return this.fetchList(acct, kind);
     });
@@ -190,6 +193,11 @@ export class Catalogue {
       this.kidIds.set(cats, ids);
     }
     return ids;
+  }
+
+  /** Forgets on disk the catalogues of provider accounts outside `inUse`. */
+  pruneDisk(inUse: ReadonlySet<string>): Promise<number> {
+    return this.opts.files.prune(inUse);
   }
 
   /** Waits for the disk writes under way (the service is closing). */

@@ -84,7 +84,12 @@ function requestOnce(address: string, opts: FetchOptions): Promise<Step> {
       url,
       {
         lookup: checkedLookup(opts.rule) as unknown as http.RequestOptions['lookup'],
-        headers: { 'accept-encoding': 'gzip, deflate, br', accept: 'application/json, */*' },
+        headers: {
+          'accept-encoding': 'gzip, deflate, br',
+          accept: 'application/json, */*',
+          // Panels behind bot filters turn away requests that name no client.
+          'user-agent': 'LUNEKA',
+        },
         // No pooled sockets: a kept-alive socket would skip the lookup, and so the address rule.
         agent: false,
       },

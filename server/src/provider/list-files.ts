@@ -46,4 +46,21 @@ export class ListFiles {
     await fs.utimes(tmp, at, at);
     await fs.rename(tmp, file);
   }
+
+  /** Removes the lists of provider accounts no LUNEKA account uses any more (changed or deleted). */
+  async prune(inUse: ReadonlySet<string>): Promise<number> {
+    let entries: string[];
+    try {
+      entries = await fs.readdir(this.dir);
+    } catch {
+      return 0;
+    }
+    let removed = 0;
+    for (const name of entries) {
+      if (!/^[0-9a-f]{32}$/.test(name) || inUse.has(name)) continue;
+      await fs.rm(path.join(this.dir, name), { recursive: true, force: true });
+      removed++;
+    }
+    return removed;
+  }
 }

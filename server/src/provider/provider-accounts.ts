@@ -114,3 +114,18 @@ export async function dueAccountIds(app: FastifyInstance, now: number): Promise<
     .filter((r) => now - (r.last_sync_at ?? r.created_at) >= r.sync_freq_hours * 3600_000)
     .map((r) => r.account_id);
 }
+
+/** Cache names of every registered provider account (the disk cache keeps only these). */
+export async function cacheKeysInUse(app: FastifyInstance): Promise<Set<string>> {
+  const rows = await app.store.db
+    .selectFrom('provider_accounts')
+    .select(['account_id', 'url', 'username', 'password_enc'])
+    .execute();
+  const key = app.keys.derive(SECRET_PURPOSE);
+  const keys = new Set<string>();
+  for (const r of rows) {
+    const pass = openSecret(key, r.account_id, r.password_enc);
+    if (pass !== null) keys.add(cacheKeyOf(app, { url: r.url, user: r.username, pass }));
+  }
+  return keys;
+}

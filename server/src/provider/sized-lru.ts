@@ -30,10 +30,7 @@ export class SizedLru<V> {
     if (bytes > this.maxBytes) return;
     this.map.set(key, { value, bytes, expires: now + ttlMs });
     this.total += bytes;
-    for (const [k] of this.map) {
-      if (this.total <= this.maxBytes) break;
-      this.delete(k);
-    }
+    this.evict(key);
   }
 
   /** Accounts for bytes a held value gained later (a compressed form made on demand). */
@@ -42,6 +39,16 @@ export class SizedLru<V> {
     if (!hit) return;
     hit.bytes += bytes;
     this.total += bytes;
+    this.evict(key);
+  }
+
+  /** Pushes out the least recently used until the bound holds, sparing `keep` (the value just touched). */
+  private evict(keep: string) {
+    for (const [k] of this.map) {
+      if (this.total <= this.maxBytes) break;
+      if (k !== keep) this.delete(k);
+    }
+    if (this.total > this.maxBytes) this.delete(keep);
   }
 
   delete(key: string) {

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Catalogue } from './catalogue.ts';
-import { dueAccountIds, findProviderAccount, setLastSync } from './provider-accounts.ts';
+import { cacheKeysInUse, dueAccountIds, findProviderAccount, setLastSync } from './provider-accounts.ts';
 
 const TICK_MS = 60_000;
 // A panel that failed is not asked again every minute.
 const RETRY_AFTER_FAILURE_MS = 15 * 60_000;
+// Catalogues of changed or deleted provider accounts leave the disk within a day.
+const PRUNE_EVERY_MS = 24 * 3600_000;
 
 /** Refreshes each account's catalogue at its chosen frequency, one account at a time. */
 export class SyncScheduler {
@@ -12,6 +14,7 @@ export class SyncScheduler {
   private running: Promise<void> | null = null;
   private readonly retryAt = new Map<string, number>();
   private stopped = false;
+  private prunedAt = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly app: FastifyInstance,
@@ -37,6 +40,10 @@ export class SyncScheduler {
   }
 
   private async pass(now: number) {
+    if (now - this.prunedAt >= PRUNE_EVERY_MS) {
+      this.prunedAt = now;
+      await this.catalogue.pruneDisk(await cacheKeysInUse(this.app));
+    }
     for (const id of await dueAccountIds(this.app, now)) {
       if (this.stopped) return;
       if ((this.retryAt.get(id) ?? 0) > now) continue;

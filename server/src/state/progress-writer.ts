@@ -20,12 +20,14 @@ interface Pending extends PositionWrite {
  * each waiting for its own. Each request is answered once its own write is committed.
  *
  * "Later" is arrival order at the service: the client sends no clock of its own, and two devices' clocks
- * could not be compared anyway. Within a batch the later arrival of a key wins; across batches the later
- * batch commits later.
+ * could not be compared anyway. Each write carries its arrival instant; within a batch the later arrival
+ * of a key wins, and a stored position that arrived later (at another node, or before a failed batch
+ * was retried) is never replaced by an earlier one.
  */
 export class ProgressWriter {
   private queue: Pending[] = [];
   private flushing = false;
+  private scheduled = false;
   constructor(private readonly db: Kysely<DB>) {}
 
   write(position: PositionWrite): Promise<void> {
@@ -35,7 +37,15 @@ export class ProgressWriter {
         arrivedAt: Date.now(),
         done: (err) => (err === undefined ? resolve() : reject(err)),
       });
-      if (!this.flushing) void this.flush();
+      if (this.flushing || this.scheduled) return;
+      // Started from the event loop's check phase, after every request that came in with this turn of
+      // the loop has queued its write: with SQLite's synchronous driver a flush started at once would
+      // commit each write alone, since no other request is read while it runs.
+      this.scheduled = true;
+      setImmediate(() => {
+        this.scheduled = false;
+        void this.flush();
+      });
     });
   }
 

@@ -86,7 +86,14 @@ export const resumeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
 /** The client's `pinResume`: one entry per key, and per series for an episode, newest first. */
 async function pinResume(trx: Transaction<DB>, profileId: string, item: PlayedItem, now: number) {
-  const pin = resumePin(item, now);
+  // Two plays within one millisecond still keep their order: the newest entry is always strictly newer.
+  const { newest } = await trx
+    .selectFrom('state_recents')
+    .select((eb) => eb.fn.max('ts').as('newest'))
+    .where('profile_id', '=', profileId)
+    .executeTakeFirstOrThrow();
+  const ts = newest === null ? now : Math.max(now, Number(newest) + 1);
+  const pin = resumePin(item, ts);
   const { keys, series } = pin.removal;
   await trx
     .deleteFrom('state_recents')
@@ -111,7 +118,7 @@ async function pinResume(trx: Transaction<DB>, profileId: string, item: PlayedIt
       type: item.type,
       show: pin.show,
       group_id: pin.groupId,
-      ts: now,
+      ts,
       record: JSON.stringify(pin.entry),
     })
     .execute();
@@ -154,7 +161,7 @@ async function countPlay(trx: Transaction<DB>, profileId: string, item: PlayedIt
     .execute();
 }
 
-export async function deleteProgress(trx: Transaction<DB>, profileId: string, keys: string[]) {
+async function deleteProgress(trx: Transaction<DB>, profileId: string, keys: string[]) {
   for (const part of slices(keys)) {
     await trx
       .deleteFrom('state_progress')

@@ -18,11 +18,12 @@ export const ItemId = Type.Unsafe<string | number>({
 export const ItemKey = Type.String({ minLength: 3, maxLength: 160, pattern: '^(live|movie|series):\\S+$' });
 export const ItemKind = Type.Union([Type.Literal('live'), Type.Literal('movie'), Type.Literal('series')]);
 const Seconds = Type.Number({ minimum: 0, maximum: 1e7 });
-const KeyList = Type.Array(ItemKey, { maxItems: 1000 });
+// A whole long-running series marked at once stays within one list.
+const KeyList = Type.Array(ItemKey, { maxItems: 5000 });
 
-// Records the client pins or plays carry every field of a catalogue item; the service keeps them whole,
-// within these bounds.
-export const ITEM_BODY_LIMIT = 64 * 1024;
+// Records the client pins or plays carry every field of a catalogue item, a grouped title its list of
+// versions too; the service keeps them whole, within these bounds.
+export const ITEM_BODY_LIMIT = 256 * 1024;
 const itemFields = {
   id: ItemId,
   type: ItemKind,

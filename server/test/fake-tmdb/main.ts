@@ -2,6 +2,8 @@ import { startFakeTmdb } from './server.ts';
 
 // Runs the fake TMDB for manual use or for a service started by hand:
 //   TMDB_BASE=<printed address> TMDB_API_KEY=<printed key> npm start
+// Another process scripts it with POST /__control/fail {status, code?, retryAfter?, badJson?, path?, times?},
+// /__control/slow {ms, path?}, /__control/reset and GET /__control/calls, with the printed token as Bearer.
 const fake = await startFakeTmdb({
   ...(process.env.FAKE_TMDB_KEY ? { apiKey: process.env.FAKE_TMDB_KEY } : {}),
   ...(process.env.FAKE_TMDB_TOKEN ? { token: process.env.FAKE_TMDB_TOKEN } : {}),

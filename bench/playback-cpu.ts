@@ -1,0 +1,162 @@
+// The service's CPU time per minute of transcoded film, on the demo's real media, for the two roads
+// of /api/transcode: copy (H.264 8-bit 4:2:0 MP4: the video is copied, the audio made AAC stereo) and
+// encode (HEVC/AC-3 5.1 MKV: H.264 veryfast + AAC stereo). CPU is the service process's own time plus
+// that of the ffmpeg/ffprobe children it waited for (/proc/self/stat utime, stime, cutime, cstime),
+// so the demo provider's file serving, in the same process, is counted too (it is a small part).
+// Each road is read to its end as fast as the service produces it, at ss = 0 and ss = 30.
+// Run: npx tsx bench/playback-cpu.ts
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../server/src/app.ts';
+import { hashToken, SESSION_COOKIE } from '../server/src/auth/session.ts';
+import { loadConfig } from '../server/src/config.ts';
+import { openStore } from '../server/src/db/store.ts';
+import { buildDemoCatalogue, type MediaKind } from '../server/src/demo/catalogue.ts';
+import { loadKeys } from '../server/src/keys.ts';
+import { saveProviderAccount } from '../server/src/provider/provider-accounts.ts';
+
+const ROUNDS = 3;
+const FILM_SECONDS = 60;
+const CLOCK_TICKS = 100;
+
+/** CPU seconds of this process and of its reaped children (ffmpeg, ffprobe). */
+function cpuSeconds(): { own: number; children: number } {
+  const stat = fs.readFileSync('/proc/self/stat', 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  // After the command: state is field 3, utime 14, stime 15, cutime 16, cstime 17 (1-based, man proc).
+  const at = (n: number) => Number(fields[n - 3] ?? 0);
+  return { own: (at(14) + at(15)) / CLOCK_TICKS, children: (at(16) + at(17)) / CLOCK_TICKS };
+}
+
+function drain(
+  port: number,
+  url: string,
+  cookie: string,
+): Promise<{ status: number; bytes: number; road: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port, path: url, headers: { cookie }, agent: false }, (res) => {
+        let bytes = 0;
+        res.on('data', (c: Buffer) => {
+          bytes += c.length;
+        });
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, bytes, road: String(res.headers['x-video-road'] ?? '') }),
+        );
+        res.on('error', reject);
+      })
+      .on('error', reject);
+  });
+}
+
+async function main() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'luneka-bench-play-'));
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    LUNEKA_DEMO: '1',
+    LOG_LEVEL: 'warn',
+    CLIENT_DIR: path.join(dataDir, 'no-client'),
+    DEMO_MEDIA_DIR: path.join(os.tmpdir(), 'luneka-demo-media-test'),
+  });
+  const store = await openStore({ databaseUrl: '', sqliteFile: path.join(dataDir, 'luneka.db') });
+  const app = await buildApp({ config, store, keys: loadKeys('', dataDir), logger: false });
+  try {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const now = Date.now();
+    const accountId = `bench-${crypto.randomBytes(4).toString('hex')}`;
+    const token = crypto.randomBytes(32).toString('base64url');
+    await store.db
+      .insertInto('accounts')
+      .values({
+        id: accountId,
+        email: `${accountId}@example.test`,
+        password_hash: 'x',
+        pin_hash: null,
+        created_at: now,
+      })
+      .execute();
+    await store.db
+      .insertInto('sessions')
+      .values({
+        token_hash: hashToken(token),
+        account_id: accountId,
+        created_at: now,
+        last_seen_at: now,
+        pin_verified_at: null,
+      })
+      .execute();
+    await saveProviderAccount(app, accountId, {
+      url: `http://127.0.0.1:${port}/demo`,
+      user: 'demo',
+      pass: 'demo',
+    });
+    const cookie = `${SESSION_COOKIE}=${token}`;
+    const films = buildDemoCatalogue('small', now).films;
+    const filmOf = (kind: MediaKind) => {
+      const f = films.find((x) => x.media === kind);
+      if (!f) throw new Error(`no ${kind} film`);
+      return f.record;
+    };
+
+    // The first request waits for the demo media to be made; it is not measured.
+    const warm = filmOf('mp4');
+    await drain(port, `/api/probe/movie/${warm.stream_id}?ext=${warm.container_extension}&sid=warm`, cookie);
+
+    const perMinute: Record<string, number> = {};
+    for (const [label, kind] of [
+      ['copy', 'mp4'],
+      ['encode', 'hevc'],
+    ] as const) {
+      const film = filmOf(kind);
+      for (const ss of [0, 30]) {
+        const cpu: number[] = [];
+        const own: number[] = [];
+        const wall: number[] = [];
+        let road = '';
+        for (let i = 0; i < ROUNDS; i++) {
+          const url = `/api/transcode/movie/${film.stream_id}?ext=${film.container_extension}&ss=${ss}&sid=b${label}${ss}x${i}`;
+          const c0 = cpuSeconds();
+          const t0 = performance.now();
+          const res = await drain(port, url, cookie);
+          // The child is reaped just after the answer ends; its time counts once it is.
+          await new Promise((r) => setTimeout(r, 150));
+          if (res.status !== 200) throw new Error(`${label}: HTTP ${res.status}`);
+          road = res.road;
+          const c1 = cpuSeconds();
+          cpu.push(c1.own + c1.children - c0.own - c0.children);
+          own.push(c1.own - c0.own);
+          wall.push((performance.now() - t0) / 1000);
+        }
+        const minutes = (FILM_SECONDS - ss) / 60;
+        const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+        const cpuPerMin = mean(cpu) / minutes;
+        const ownPerMin = mean(own) / minutes;
+        const speed = (FILM_SECONDS - ss) / (wall.reduce((a, b) => a + b, 0) / wall.length);
+        if (ss === 0) perMinute[label] = cpuPerMin;
+        console.log(
+          `${label.padEnd(6)} road=${road.padEnd(6)} ss=${String(ss).padStart(2)}  CPU ${cpuPerMin.toFixed(2)} s per minute of film  ` +
+            `(service itself ${ownPerMin.toFixed(2)} s; ${((cpuPerMin / 60) * 100).toFixed(1)} % of one core at real time; produced at ${speed.toFixed(1)}× real time)`,
+        );
+      }
+    }
+    const copy = perMinute.copy ?? 0;
+    const encode = perMinute.encode ?? 0;
+    console.log(
+      `encode / copy CPU ratio: ${(encode / (copy || 1)).toFixed(1)}×  (640×360 demo media, ${os.cpus().length} cores)`,
+    );
+  } finally {
+    await app.close();
+    await store.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,59 @@
+// Copies of films and series for version grouping, built as object literals of the known fields and
+// then topped up with any field the literal does not know (episode fields, "Reprendre" keys, fields of
+// later stages). A literal is allocated once at its final size; Object.assign or a spread followed by
+// the grouping fields costs two to twenty times more over a hundred thousand titles.
+
+import type { MovieItem, SeriesItem, TitleItem } from './items.ts';
+
+function movieLiteral(m: MovieItem): MovieItem {
+  return {
+    id: m.id,
+    type: m.type,
+    name: m.name,
+    logo: m.logo,
+    cat: m.cat,
+    ext: m.ext,
+    rating: m.rating,
+    added: m.added,
+    _ptmdb: m._ptmdb,
+    _lang: m._lang,
+    _q: m._q,
+    _qRank: m._qRank,
+    _hdr: m._hdr,
+    _verLabel: m._verLabel,
+    _year: m._year,
+    _groupId: m._groupId,
+  };
+}
+
+function seriesLiteral(s: SeriesItem): SeriesItem {
+  return {
+    id: s.id,
+    type: s.type,
+    name: s.name,
+    logo: s.logo,
+    cat: s.cat,
+    rating: s.rating,
+    added: s.added,
+    plot: s.plot,
+    _ptmdb: s._ptmdb,
+    _lang: s._lang,
+    _q: s._q,
+    _qRank: s._qRank,
+    _hdr: s._hdr,
+    _verLabel: s._verLabel,
+    _year: s._year,
+    _groupId: s._groupId,
+  };
+}
+
+/** A shallow copy of a film or series with every field of the original and the grouping fields. */
+export function copyTitle<T extends TitleItem>(item: T): T {
+  const copy: TitleItem = item.type === 'movie' ? movieLiteral(item) : seriesLiteral(item);
+  const target = copy as unknown as Record<string, unknown>;
+  const source = item as unknown as Record<string, unknown>;
+  for (const k in source) {
+    if (!(k in target)) target[k] = source[k];
+  }
+  return copy as T;
+}
