@@ -62,8 +62,11 @@ const cat = buildDemoCatalogue('large', Date.now());
 state.vodCatsAll = cat.vodCategories.map(mapCategory);
 state.liveCatsAll = cat.liveCategories.map(mapCategory);
 
-const films = cat.films.map((f) => mapVod(f.record));
-const channels = cat.channels.map((c) => mapLive(c.record));
+// Items mapped from the parsed JSON text, as the client receives them (the generator's own records hold
+// names built by concatenation, which no answer from the service would).
+const filmRecords = JSON.parse(cat.text.vod.all) as unknown[];
+const films = filmRecords.map(mapVod);
+const channels = (JSON.parse(cat.text.live.all) as unknown[]).map(mapLive);
 
 const byCat = new Map<string, number[]>();
 cat.films.forEach((f, i) => {
@@ -76,7 +79,7 @@ const [largestCat, largestIdx] = [...byCat.entries()].sort((a, b) => b[1].length
   '',
   [],
 ];
-const largestRecords = largestIdx.map((i) => cat.films[i]?.record);
+const largestRecords = largestIdx.map((i) => filmRecords[i]);
 const largestItems = largestIdx.map((i) => films[i]).filter((f) => f !== undefined);
 
 console.log(

@@ -52,6 +52,12 @@ describe.skipIf(!browserAvailable())('start-up, sign-in and provider setup', () 
     await page.getByRole('heading', { name: 'Qui regarde ?' }).waitFor();
     await chooseProfile(page, 'Profil 1');
     expect(await page.locator('.top-nav [data-nav=home]').getAttribute('aria-current')).toBe('page');
+    // Features of later releases are shown but plainly inactive.
+    for (const name of ['Mon compte', 'Recherche', 'Notifications', 'Réglages'])
+      expect(await page.getByRole('button', { name }).isDisabled()).toBe(true);
+    await page.locator('.top-nav [data-nav=vod]').click();
+    await expect.poll(() => page.locator('#page').getAttribute('data-route')).toBe('vod');
+    expect(await page.locator('#page').textContent()).toContain("Cette page n'est pas encore disponible.");
     // The reload after the choice skips the start screen.
     expect(await page.locator('#splash').count()).toBe(0);
     expect(errors).toEqual([]);

@@ -125,6 +125,29 @@ describe('saving', () => {
     expect(posts('/api/settings')).toHaveLength(1);
   });
 
+  it('writes a pending record to the profile it belongs to, even after a switch', async () => {
+    const { setActiveProfileId } = await import('../src/core/api.ts');
+    setActiveProfileId('p1');
+    state.settings.prefLang = 'VO';
+    m.saveSettings();
+    setActiveProfileId('p2');
+    m.adoptProfileSettings({ prefLang: 'MULTI' });
+    await vi.advanceTimersByTimeAsync(400);
+    const [write] = posts('/api/settings');
+    expect(new Headers(write?.init?.headers).get('X-Profile')).toBe('p1');
+    expect(write?.body).toMatchObject({ prefLang: 'VO' });
+
+    state.settings.prefLang = 'VF';
+    m.saveSettings();
+    setActiveProfileId('p3');
+    m.flushSettings();
+    await vi.advanceTimersByTimeAsync(0);
+    const last = posts('/api/settings').at(-1);
+    expect(new Headers(last?.init?.headers).get('X-Profile')).toBe('p2');
+    expect(last?.init?.keepalive).toBe(true);
+    setActiveProfileId('');
+  });
+
   it('keeps running on the in-memory record when the store refuses writes', () => {
     storage.failWrites = true;
     state.settings.volume = 0.3;

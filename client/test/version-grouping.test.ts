@@ -157,11 +157,20 @@ describe('groupVersions', () => {
     expect(out[0]?.versions?.[1]).not.toHaveProperty('backdrop');
   });
 
-  it('leaves the input items untouched', () => {
+  it('leaves the input items untouched, as JSON and key lists see them', () => {
     const items = dune();
+    const before = JSON.stringify(items);
     groupVersions(items);
-    expect(items[0]).not.toHaveProperty('_groupId');
-    expect(items[0]).not.toHaveProperty('_lang');
+    expect(JSON.stringify(items)).toBe(before);
+    expect(Object.keys(items[0] ?? {})).not.toContain('_groupId');
+  });
+
+  it('reads an item again when its name changed since the last grouping', () => {
+    const a = film(1, 'Heat VF');
+    const b = film(2, 'Heat VOSTFR');
+    expect(groupVersions([a, b])).toHaveLength(1);
+    b.name = 'Ronin VOSTFR';
+    expect(groupVersions([a, b]).map((r) => r.name)).toEqual(['Heat VF', 'Ronin VOSTFR']);
   });
 });
 

@@ -93,18 +93,21 @@ describe('transcode', () => {
   it.each([
     ['mp4', 'audio=0'],
     ['multi', 'audio=1'],
-  ] as const)('%s from ss=30 starts near 30 s (%s)', async (kind, extra) => {
-    const film = demoFilm(kind);
-    const { res } = await openGet(s.base, transcodeUrl(film, `ss=30&${extra}&sid=ss${kind}`), auth());
-    expect(res.statusCode).toBe(200);
-    res.resume();
-    const out = path.join(dir, `ss-${kind}.mp4`);
-    fs.writeFileSync(out, await readAll(res));
-    // 60 s film from 30 s: about 30 s remain (the copy road starts at the key frame before 30 s).
-    const { duration } = outputTimes(out);
-    expect(duration).toBeGreaterThan(28);
-    expect(duration).toBeLessThan(32.5);
-  });
+  ] as const)(
+    '%s from ss=30 starts near 30 s (%s); ffmpeg’s seek opens no second provider connection',
+    async (kind, extra) => {
+      const film = demoFilm(kind);
+      const { res } = await openGet(s.base, transcodeUrl(film, `ss=30&${extra}&sid=ss${kind}`), auth());
+      expect(res.statusCode).toBe(200);
+      res.resume();
+      const out = path.join(dir, `ss-${kind}.mp4`);
+      fs.writeFileSync(out, await readAll(res));
+      // 60 s film from 30 s: about 30 s remain (the copy road starts at the key frame before 30 s).
+      const { duration } = outputTimes(out);
+      expect(duration).toBeGreaterThan(28);
+      expect(duration).toBeLessThan(32.5);
+    },
+  );
 
   it('burns an image subtitle in (always an encode), and refuses to burn a text track', async () => {
     const hevc = demoFilm('hevc');
@@ -255,6 +258,22 @@ describe('access and parameters', () => {
   ])('%s → 400, nothing started', async (url) => {
     const res = await s.viewer.browser.get(url);
     expect(res.statusCode).toBe(400);
+    expect(mediaChildren()).toEqual([]);
+  });
+});
+
+describe('shutdown', () => {
+  it('ends every reading at once, even with a viewer in the middle of a film', async () => {
+    const other = await demoService();
+    const film = demoFilm('hevc', 7);
+    const { res } = await openGet(other.base, transcodeUrl(film, 'sid=shut1'), {
+      cookie: other.viewer.cookie,
+    });
+    await firstChunk(res);
+    expect(mediaChildren().length).toBeGreaterThan(0);
+    const started = Date.now();
+    await other.close();
+    expect(Date.now() - started).toBeLessThan(4000);
     expect(mediaChildren()).toEqual([]);
   });
 });

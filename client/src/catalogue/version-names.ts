@@ -128,6 +128,9 @@ const TABLE = new TokenTable(VER_TOKENS, bitsOf);
 export interface NameFacts extends VersionInfo {
   base: string;
   year: string;
+  /** The name read, and the memo generation it was read in (see itemFacts). */
+  name: string;
+  generation: number;
 }
 
 const NON_ALNUM = /[^\p{L}\p{N}]+/gu;
@@ -239,6 +242,9 @@ const LABEL_TABLE: readonly (readonly (readonly string[])[])[] = [...LANGS, ''].
     ['', 'HDR', 'DV'].map((h) => [lang, q, h].filter(Boolean).join(' · ')),
   ),
 );
+
+// Bumped when the memo is emptied, so that facts held by items are read again too.
+let generation = 0;
 
 /**
  * Everything a name says, in one pass: the token bits and the first year over the whole name, and
@@ -358,6 +364,8 @@ function factsOf(s: string): NameFacts {
     label: LABEL_TABLE[langRow]?.[qr >= 0 ? qr : QUALITY_ROWS.length]?.[h] ?? '',
     base,
     year,
+    name: s,
+    generation,
   };
 }
 
@@ -376,6 +384,23 @@ export function nameFacts(name: string): Readonly<NameFacts> {
   return f;
 }
 
+const HELD = Symbol('nameFacts');
+type Holder = { name: string; [HELD]?: NameFacts };
+
+/**
+ * The facts of an item's name, kept on the item itself under a symbol (invisible to JSON, key lists
+ * and for-in). Grouping reads every item of a category on every render; a property read is far
+ * cheaper than a lookup in a memo of a hundred thousand names, and a first reading skips the memo.
+ */
+export function itemFacts(item: { name: string }): Readonly<NameFacts> {
+  const holder = item as Holder;
+  const held = holder[HELD];
+  if (held !== undefined && held.name === item.name && held.generation === generation) return held;
+  const facts = memo.get(item.name) ?? factsOf(item.name);
+  holder[HELD] = facts;
+  return facts;
+}
+
 export function parseVer(name: string): Readonly<VersionInfo> {
   return nameFacts(name);
 }
@@ -391,4 +416,5 @@ export function versionYear(name: string): string {
 /** Forgets every memoised name (benchmarks measure the first reading). */
 export function clearNameMemo(): void {
   memo = new Map();
+  generation++;
 }

@@ -4,9 +4,9 @@
 import type { PrefLang, PrefQuality } from '../core/settings-defaults.ts';
 import { state } from '../core/state.ts';
 import { tmdbIdentity } from './identity.ts';
-import type { Category, Kind, Lang, MovieItem, QRank, SeriesItem, TitleItem } from './items.ts';
+import type { Category, Kind, Lang, QRank, TitleItem } from './items.ts';
 import { copyTitle } from './title-copy.ts';
-import { nameFacts, QORDER } from './version-names.ts';
+import { itemFacts, nameFacts, QORDER } from './version-names.ts';
 
 export interface VersionPrefs {
   prefLang: PrefLang;
@@ -144,7 +144,8 @@ function finishBucket<T extends TitleItem>(bucket: T[], prefs: VersionPrefs, out
   for (const v of bucket) v._groupId = gid;
   const rep = pickPreferred(bucket, prefs, copyTitle);
   if (!rep) return;
-  rep.versions = bucket as MovieItem[] & SeriesItem[];
+  // A bucket holds versions of the kind of its representative.
+  (rep as { versions?: T[] }).versions = bucket;
   out.push(rep);
 }
 
@@ -155,7 +156,7 @@ export function groupVersions<T extends TitleItem>(
 ): T[] {
   const groups = new Map<string, T[]>();
   for (const item of items) {
-    const f = nameFacts(item.name);
+    const f = itemFacts(item);
     const v = copyTitle(item);
     v._lang = f.lang || catLangOf(item);
     v._q = f.quality;

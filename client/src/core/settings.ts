@@ -2,7 +2,7 @@
 // authoritative copy per profile; the device's one local copy only bridges the time until the
 // profile's own copy arrives at start.
 
-import { beacon, send } from './api.ts';
+import { activeProfileId, api, beacon } from './api.ts';
 import { applyAccent, applyTvMode, applyTvModeWhenLoaded } from './appearance.ts';
 import {
   DEFAULT_SETTINGS,
@@ -67,33 +67,53 @@ export function pruneSettings(settings: Settings = state.settings): void {
   settings.tracks = kept;
 }
 
+/** The last saved record, and the profile it belongs to, waiting for the service. */
+interface PendingWrite {
+  profileId: string;
+  text: string;
+}
+
 let writeTimer: ReturnType<typeof setTimeout> | undefined;
-let savedSinceFlush = false;
+let pending: PendingWrite | null = null;
+
+// The write names its profile itself: the viewer may switch profile before it leaves, and the record
+// must not land on the profile that is active by then.
+function post(write: PendingWrite, keepalive: boolean): void {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (write.profileId) headers['X-Profile'] = write.profileId;
+  try {
+    api('/api/settings', { method: 'POST', headers, body: write.text, keepalive }).catch(() => {});
+  } catch {}
+}
 
 /** Trims, stores locally at once, and writes to the service 400 ms after the last of a burst. */
 export function saveSettings(): void {
   pruneSettings();
-  writeJSON(persistent, SETTINGS_KEY, state.settings);
-  savedSinceFlush = true;
+  const text = JSON.stringify(state.settings);
+  persistent.set(SETTINGS_KEY, text);
+  pending = { profileId: activeProfileId(), text };
   if (writeTimer !== undefined) clearTimeout(writeTimer);
   writeTimer = setTimeout(() => {
     writeTimer = undefined;
-    send('/api/settings', state.settings);
+    if (pending) post(pending, false);
   }, SETTINGS_WRITE_DELAY_MS);
 }
 
 /**
- * The page is being hidden or closed: the pending write would never fire, so the whole record goes
- * out at once in a request that survives the page.
+ * The page is being hidden or closed: the pending write would never fire, so the last saved record
+ * goes out at once in a request that survives the page (a beacon, whose profile is the cookie's; a
+ * kept-alive request naming its profile when the viewer switched since).
  */
 export function flushSettings(): void {
-  if (!savedSinceFlush) return;
-  savedSinceFlush = false;
+  const write = pending;
+  if (!write) return;
+  pending = null;
   if (writeTimer !== undefined) {
     clearTimeout(writeTimer);
     writeTimer = undefined;
   }
-  beacon('/api/settings', state.settings);
+  if (write.profileId === activeProfileId()) beacon('/api/settings', JSON.parse(write.text));
+  else post(write, true);
 }
 
 let flushInstalled = false;

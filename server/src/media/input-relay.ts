@@ -112,8 +112,9 @@ export class InputRelay {
     const lib = target.protocol === 'https:' ? https : http;
     const upstream = lib.request(target, {
       method,
-      // The same headers as the service's other provider requests: panels tell clients apart by them.
-      headers: { ...(range ? { range } : {}), accept: '*/*' },
+      // The same client name as the service's other provider requests (guarded-fetch.ts): panels tell
+      // clients apart by address and user agent, and would see the playlist and its segments as two.
+      headers: { ...(range ? { range } : {}), accept: '*/*', 'user-agent': 'LUNEKA' },
       lookup: checkedLookup(entry.rule) as unknown as http.RequestOptions['lookup'],
       // A pooled socket would skip the lookup, and the connection would outlive the reading.
       agent: false,

@@ -29,7 +29,8 @@ const MPEGURL = 'application/vnd.apple.mpegurl';
 const LIVE_PROBE_MS = 7000;
 // The player asks for the playlist every segment (2 s): this much silence means it has gone.
 const RELAY_IDLE_MS = 12_000;
-const RELAY_FIRST_SEGMENT_MS = 20_000;
+// Under the player's own 15 s watchdog, with the probe before it.
+const RELAY_FIRST_SEGMENT_MS = 10_000;
 const PROVIDER_FETCH_MS = 15_000;
 const MAX_SEGMENT_BYTES = 64 * 1024 * 1024;
 
