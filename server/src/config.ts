@@ -54,10 +54,11 @@ function int(value: string | undefined, fallback: number, min: number, max: numb
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const root = path.resolve(import.meta.dirname, '..', '..');
+  const dataDir = path.resolve(env.DATA_DIR || path.join(process.cwd(), 'data'));
   return {
     port: int(env.PORT, 8080, 0, 65535),
     host: env.HOST || '0.0.0.0',
-    dataDir: path.resolve(env.DATA_DIR || path.join(process.cwd(), 'data')),
+    dataDir,
     databaseUrl: env.DATABASE_URL || '',
     secret: env.LUNEKA_SECRET || '',
     tmdbApiKey: env.TMDB_API_KEY || '',
@@ -68,10 +69,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoSize: env.DEMO_SIZE === 'large' ? 'large' : 'small',
     demoUser: env.DEMO_USER || 'demo',
     demoPass: env.DEMO_PASS || 'demo',
-    demoMediaDir: path.resolve(
-      env.DEMO_MEDIA_DIR || path.join(env.DATA_DIR || path.join(process.cwd(), 'data'), 'demo-media'),
-    ),
-    demoDelayMs: int(env.DEMO_DELAY_MS, 0, 0, 60_000),
+    demoMediaDir: path.resolve(env.DEMO_MEDIA_DIR || path.join(dataDir, 'demo-media')),
+    demoDelayMs: int(env.DEMO_DELAY_MS, 0, 0, 30_000),
     demoFail: env.DEMO_FAIL || '',
     allowedOrigins: (env.ALLOWED_ORIGINS || '')
       .split(',')

@@ -17,21 +17,37 @@ describe('demo player API', () => {
     t = await makeTestApp(DEMO_ENV);
   });
   afterAll(() => t.close());
-  const get = async (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers });
+  const get = async (url: string, headers: Record<string, string> = {}) =>
+    t.app.inject({ method: 'GET', url, headers });
 
   it('answers the account with the types real panels use', async () => {
     const res = await get(api(''), { host: 'demo.example:8080' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain('application/json');
     const { user_info: u, server_info: s } = res.json();
-    expect(u).toMatchObject({ username: 'demo', password: 'demo', auth: 1, status: 'Active', is_trial: '0', max_connections: '1', active_cons: '0' });
+    expect(u).toMatchObject({
+      username: 'demo',
+      password: 'demo',
+      auth: 1,
+      status: 'Active',
+      is_trial: '0',
+      max_connections: '1',
+      active_cons: '0',
+    });
     expect(u.exp_date).toMatch(/^\d{10}$/);
     expect(u.created_at).toMatch(/^\d{10}$/);
     expect(Array.isArray(u.allowed_output_formats)).toBe(true);
-    expect(s).toMatchObject({ url: 'demo.example', port: '8080', server_protocol: 'http', timezone: 'Europe/Paris' });
+    expect(s).toMatchObject({
+      url: 'demo.example',
+      port: '8080',
+      server_protocol: 'http',
+      timezone: 'Europe/Paris',
+    });
     expect(typeof s.timestamp_now).toBe('number');
     expect(s.time_now).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    expect((await get('/demo/player_api.php?username=demo&password=demo&action=get_account_info')).json()).toHaveProperty('user_info.auth', 1);
+    expect(
+      (await get('/demo/player_api.php?username=demo&password=demo&action=get_account_info')).json(),
+    ).toHaveProperty('user_info.auth', 1);
   });
 
   it('refuses wrong or missing credentials as panels do, whatever the action', async () => {
@@ -69,7 +85,9 @@ describe('demo player API', () => {
       payload: 'password=nope&action=get_vod_categories',
     });
     expect(wrong.json()).toEqual({ user_info: { auth: 0 } });
-    expect((await get(`/demo/panel_api.php?${AUTH}&action=get_vod_categories`)).body).toBe(catalogue.text.vodCategories);
+    expect((await get(`/demo/panel_api.php?${AUTH}&action=get_vod_categories`)).body).toBe(
+      catalogue.text.vodCategories,
+    );
   });
 
   it('serves every list whole or by category, with categories as text ids', async () => {
@@ -85,11 +103,17 @@ describe('demo player API', () => {
       expect(empty.body, `${action} with an empty category`).toBe(all.body);
       const one = (await get(api(`action=${action}&category_id=${cat}`))).json() as { category_id: string }[];
       expect(one.length, action).toBeGreaterThan(0);
-      expect(one.every((r) => r.category_id === cat), action).toBe(true);
+      expect(
+        one.every((r) => r.category_id === cat),
+        action,
+      ).toBe(true);
       expect((await get(api(`action=${action}&category_id=424242`))).json(), action).toEqual([]);
       expect((await get(api(`action=${action}&category_id=1%20OR%201`))).json(), action).toEqual([]);
     }
-    const cats = (await get(api('action=get_vod_categories'))).json() as { category_id: unknown; parent_id: unknown }[];
+    const cats = (await get(api('action=get_vod_categories'))).json() as {
+      category_id: unknown;
+      parent_id: unknown;
+    }[];
     expect(cats.every((c) => typeof c.category_id === 'string' && c.parent_id === 0)).toBe(true);
   });
 
@@ -99,13 +123,19 @@ describe('demo player API', () => {
     expect(vod.movie_data.stream_id).toBe(film?.record.stream_id);
     expect(vod.info.duration_secs).toBe(60);
     expect((await get(api('action=get_vod_info&vod_id=abc'))).json()).toEqual({ info: [], movie_data: [] });
-    const series = (await get(api(`action=get_series_info&series_id=${catalogue.landmarks.longSeries}`))).json();
-    const episodes = (Array.isArray(series.episodes) ? series.episodes.flat() : Object.values(series.episodes).flat()) as { season: number }[];
+    const series = (
+      await get(api(`action=get_series_info&series_id=${catalogue.landmarks.longSeries}`))
+    ).json();
+    const episodes = (
+      Array.isArray(series.episodes) ? series.episodes.flat() : Object.values(series.episodes).flat()
+    ) as { season: number }[];
     expect([...new Set(episodes.map((e) => e.season))]).toEqual([0, 15]);
     expect((await get(api('action=get_series_info'))).json()).toEqual([]);
     const ch = catalogue.landmarks.archiveChannel;
     expect((await get(api(`action=get_short_epg&stream_id=${ch}`))).json().epg_listings).toHaveLength(4);
-    expect((await get(api(`action=get_short_epg&stream_id=${ch}&limit=14`))).json().epg_listings).toHaveLength(14);
+    expect(
+      (await get(api(`action=get_short_epg&stream_id=${ch}&limit=14`))).json().epg_listings,
+    ).toHaveLength(14);
     const table = (await get(api(`action=get_simple_data_table&stream_id=${ch}`))).json().epg_listings;
     expect(table.some((e: { has_archive: number }) => e.has_archive === 1)).toBe(true);
     expect((await get(api('action=get_simple_data_table'))).json()).toEqual({ epg_listings: [] });
@@ -151,7 +181,15 @@ describe('demo fault knobs', () => {
   it('fails each way a test asks, by query or by a whole provider address', async () => {
     const expectations: [string, (res: Awaited<ReturnType<typeof get>>) => void][] = [
       ['500', (r) => expect([r.statusCode, r.headers['content-type']]).toEqual([500, 'text/html'])],
-      ['html', (r) => expect([r.statusCode, String(r.headers['content-type']).split(';')[0], r.body.startsWith('<!DOCTYPE html>')]).toEqual([200, 'text/html', true])],
+      [
+        'html',
+        (r) =>
+          expect([
+            r.statusCode,
+            String(r.headers['content-type']).split(';')[0],
+            r.body.startsWith('<!DOCTYPE html>'),
+          ]).toEqual([200, 'text/html', true]),
+      ],
       ['empty', (r) => expect([r.statusCode, r.body]).toEqual([200, ''])],
       ['auth', (r) => expect(r.json()).toEqual({ user_info: { auth: 0 } })],
       [
@@ -169,8 +207,14 @@ describe('demo fault knobs', () => {
       check(await get(`/demo/faults/fail=${mode}/player_api.php?${AUTH}&action=get_vod_categories`));
     }
     // The faulty address is a whole panel: streams fail too.
-    expect((await get(`/demo/faults/fail=500/movie/demo/demo/${catalogue.films[10]?.record.stream_id}.mp4`)).statusCode).toBe(500);
-    expect((await get(`/demo/faults/fail=auth/live/demo/demo/${catalogue.landmarks.archiveChannel}.m3u8`)).statusCode).toBe(401);
+    expect(
+      (await get(`/demo/faults/fail=500/movie/demo/demo/${catalogue.films[10]?.record.stream_id}.mp4`))
+        .statusCode,
+    ).toBe(500);
+    expect(
+      (await get(`/demo/faults/fail=auth/live/demo/demo/${catalogue.landmarks.archiveChannel}.m3u8`))
+        .statusCode,
+    ).toBe(401);
     // Without a knob the same address answers normally.
     expect((await get(api('action=get_vod_categories'))).body).toBe(catalogue.text.vodCategories);
   });
@@ -188,7 +232,9 @@ describe('demo fault knobs', () => {
       const res = await broken.app.inject({ url: api('') });
       expect(res.body.startsWith('<!DOCTYPE html>')).toBe(true);
       // A more specific knob still wins.
-      expect((await broken.app.inject({ url: `${api('')}&demo_fail=auth` })).json()).toEqual({ user_info: { auth: 0 } });
+      expect((await broken.app.inject({ url: `${api('')}&demo_fail=auth` })).json()).toEqual({
+        user_info: { auth: 0 },
+      });
     } finally {
       await broken.close();
     }
@@ -206,6 +252,17 @@ describe('demo fault knobs', () => {
       expect((await custom.app.inject({ url: api('') })).json()).toEqual({ user_info: { auth: 0 } });
       const ok = await custom.app.inject({ url: '/demo/player_api.php?username=essai&password=s3cret' });
       expect(ok.json().user_info.auth).toBe(1);
+      const ch = catalogue.landmarks.archiveChannel;
+      for (const url of [
+        `/demo/live/essai/s3cret/${ch}.m3u8`,
+        `/demo/timeshift/essai/s3cret/60/2020-01-01:10-00/${ch}.ts`,
+        `/demo/streaming/timeshift.php?username=essai&password=s3cret&stream=${ch}&start=x&duration=1`,
+        '/demo/xmltv.php?username=essai&password=s3cret&demo_fail=500',
+      ]) {
+        await custom.app.inject({ url });
+      }
+      expect(custom.logs()).toContain('/demo/live/');
+      expect(custom.logs()).not.toContain('s3cret');
     } finally {
       await custom.close();
     }

@@ -40,7 +40,10 @@ describe('demo catalogue generation', () => {
     expect(large.series.length).toBe(20_000);
     expect(large.channels.length).toBe(5_000);
     for (const c of [small, large]) {
-      const streamIds = [...c.channels.map((x) => x.record.stream_id), ...c.films.map((x) => x.record.stream_id)];
+      const streamIds = [
+        ...c.channels.map((x) => x.record.stream_id),
+        ...c.films.map((x) => x.record.stream_id),
+      ];
       expect(new Set(streamIds).size).toBe(streamIds.length);
       expect(new Set(c.series.map((s) => s.record.series_id)).size).toBe(c.series.length);
     }
@@ -50,8 +53,12 @@ describe('demo catalogue generation', () => {
 
   it('lists each category with exactly its entries, and leaves null-category entries to the full list', () => {
     for (const cat of small.vodCategories) {
-      const ids = (JSON.parse(small.text.vod.byCategory(cat.category_id)) as { stream_id: number }[]).map((r) => r.stream_id);
-      const expected = small.films.filter((f) => f.record.category_id === cat.category_id).map((f) => f.record.stream_id);
+      const ids = (JSON.parse(small.text.vod.byCategory(cat.category_id)) as { stream_id: number }[]).map(
+        (r) => r.stream_id,
+      );
+      const expected = small.films
+        .filter((f) => f.record.category_id === cat.category_id)
+        .map((f) => f.record.stream_id);
       expect(ids, cat.category_name).toEqual(expected);
     }
     const orphan = small.filmById.get(small.landmarks.nullCategoryFilm);
@@ -62,18 +69,34 @@ describe('demo catalogue generation', () => {
 
   it('names versions and namesakes the way French panels do', () => {
     const names = small.films.map((f) => f.record.name);
-    for (const name of ['Dune (2021) VOSTFR 4K', 'Dune VF FHD', 'Dune 2021 MULTI']) expect(names).toContain(name);
+    for (const name of ['Dune (2021) VOSTFR 4K', 'Dune VF FHD', 'Dune 2021 MULTI'])
+      expect(names).toContain(name);
     const duneYears = new Set(small.films.filter((f) => f.seed.title === 'Dune').map((f) => f.seed.year));
     expect([...duneYears].sort()).toEqual([1984, 2021]);
-    const duneCats = new Set(small.films.filter((f) => f.seed.title === 'Dune' && f.seed.year === 2021).map((f) => f.record.category_id));
+    const duneCats = new Set(
+      small.films
+        .filter((f) => f.seed.title === 'Dune' && f.seed.year === 2021)
+        .map((f) => f.record.category_id),
+    );
     expect(duneCats.size).toBeGreaterThan(1);
     // Separator pseudo-entries and an unnamed one, as panels insert them.
     expect(names).toEqual(expect.arrayContaining(['●●●●●●●●●●', '★ ★ ★ ★ ★', '']));
     const catNames = small.liveCategories.map((c) => c.category_name);
-    expect(catNames).toEqual(expect.arrayContaining(['##### FRANCE #####', 'FRANCE FHD', 'FRANCE HD', 'FRANCE SD', 'SPORT FR', 'ENFANTS']));
+    expect(catNames).toEqual(
+      expect.arrayContaining([
+        '##### FRANCE #####',
+        'FRANCE FHD',
+        'FRANCE HD',
+        'FRANCE SD',
+        'SPORT FR',
+        'ENFANTS',
+      ]),
+    );
     const m6 = small.channels.filter((c) => /^\|FR\| M6 (FHD|HD|SD)$/.test(c.record.name));
     expect(m6).toHaveLength(3);
-    expect(small.channelById.get(small.landmarks.markupChannel)?.record.name).toBe('|FR| <img src=x onerror=alert(1)> HD');
+    expect(small.channelById.get(small.landmarks.markupChannel)?.record.name).toBe(
+      '|FR| <img src=x onerror=alert(1)> HD',
+    );
   });
 
   it('carries provider TMDB ids in every form panels use', () => {
@@ -95,10 +118,18 @@ describe('demo catalogue generation', () => {
     expect([...durations].sort()).toEqual(['number', 'string']);
     const archived = small.channels.filter((c) => c.record.tv_archive === 1);
     expect(archived.length).toBeGreaterThan(5);
-    const epgIds = new Set(small.channels.map((c) => (c.record.epg_channel_id === null ? 'null' : c.record.epg_channel_id === '' ? 'empty' : 'id')));
+    const epgIds = new Set(
+      small.channels.map((c) =>
+        c.record.epg_channel_id === null ? 'null' : c.record.epg_channel_id === '' ? 'empty' : 'id',
+      ),
+    );
     expect([...epgIds].sort()).toEqual(['empty', 'id', 'null']);
     for (const f of small.films) expect(typeof f.record.added, f.record.name).toBe('string');
-    const modified = new Set(small.series.map((s) => (s.record.last_modified === null ? 'null' : s.record.last_modified === '0' ? 'zero' : 'stamp')));
+    const modified = new Set(
+      small.series.map((s) =>
+        s.record.last_modified === null ? 'null' : s.record.last_modified === '0' ? 'zero' : 'stamp',
+      ),
+    );
     expect([...modified].sort()).toEqual(['null', 'stamp', 'zero']);
   });
 });
@@ -107,9 +138,20 @@ describe('demo details', () => {
   it('answers get_vod_info with info and movie_data, `info: []` on some, and the empty shape for unknown ids', () => {
     const film = small.films.find((f) => f.seed.title === 'Dune' && f.seed.year === 2021);
     expect(film).toBeDefined();
-    const answer = vodInfo(small, film?.record.stream_id ?? 0) as { info: Record<string, unknown>; movie_data: Record<string, unknown> };
-    expect(answer.info).toMatchObject({ tmdb_id: '438631', duration_secs: 60, duration: '00:01:00', releasedate: '2021-01-01' });
-    expect(answer.movie_data).toMatchObject({ stream_id: film?.record.stream_id, container_extension: film?.record.container_extension });
+    const answer = vodInfo(small, film?.record.stream_id ?? 0) as {
+      info: Record<string, unknown>;
+      movie_data: Record<string, unknown>;
+    };
+    expect(answer.info).toMatchObject({
+      tmdb_id: '438631',
+      duration_secs: 60,
+      duration: '00:01:00',
+      releasedate: '2021-01-01',
+    });
+    expect(answer.movie_data).toMatchObject({
+      stream_id: film?.record.stream_id,
+      container_extension: film?.record.container_extension,
+    });
     expect((vodInfo(small, small.landmarks.emptyInfoFilm) as { info: unknown }).info).toEqual([]);
     expect(vodInfo(small, 1)).toEqual({ info: [], movie_data: [] });
   });
@@ -139,7 +181,11 @@ describe('demo details', () => {
     expect(all.some((e) => Array.isArray(e.info) && e.info.length === 0)).toBe(true);
     expect(new Set(all.map((e) => typeof e.episode_num))).toEqual(new Set(['number', 'string']));
     expect(new Set(all.map((e) => e.id)).size).toBe(all.length);
-    expect(small.series.some((s) => s.noSeasonList && !('seasons' in (seriesInfo(small, s.record.series_id, STARTED) as object)))).toBe(true);
+    expect(
+      small.series.some(
+        (s) => s.noSeasonList && !('seasons' in (seriesInfo(small, s.record.series_id, STARTED) as object)),
+      ),
+    ).toBe(true);
   });
 
   it('grows one series by one episode per hour since the provider started, and serves the new one', () => {
@@ -163,7 +209,9 @@ describe('demo listings', () => {
   const decode = (b64: string) => Buffer.from(b64, 'base64').toString('utf8');
 
   it('frames now on an ordinary channel, in base64 texts and text stamps, in the panel zone', () => {
-    const channel = small.channels.find((c) => c.record.epg_channel_id && c.epgShift === 0 && c.slotMinutes === 60);
+    const channel = small.channels.find(
+      (c) => c.record.epg_channel_id && c.epgShift === 0 && c.slotMinutes === 60,
+    );
     expect(channel).toBeDefined();
     if (!channel) return;
     const { epg_listings } = shortEpg(channel, now, 4);
@@ -185,7 +233,9 @@ describe('demo listings', () => {
     const list = shortEpg(shifted, now, 10).epg_listings;
     const real = shortEpg({ ...shifted, epgShift: 0 }, now, 10).epg_listings;
     expect(Number(list[0]?.start_timestamp) - Number(real[0]?.start_timestamp)).toBe(3600);
-    expect(list.some((e) => Number(e.start_timestamp) * 1000 <= now && now < Number(e.stop_timestamp) * 1000)).toBe(false);
+    expect(
+      list.some((e) => Number(e.start_timestamp) * 1000 <= now && now < Number(e.stop_timestamp) * 1000),
+    ).toBe(false);
   });
 
   it('gives the data table the archive window with now_playing and has_archive', () => {
@@ -212,7 +262,9 @@ describe('demo listings', () => {
     if (!markup) throw new Error('no markup channel');
     const hostile = { ...markup, record: { ...markup.record, epg_channel_id: 'a"&<b>' } };
     const one = xmltvGuide({ ...small, channels: [hostile] }, now);
-    expect(one).toContain('<channel id="a&quot;&amp;&lt;b&gt;"><display-name>|FR| &lt;img src=x onerror=alert(1)&gt; HD</display-name>');
+    expect(one).toContain(
+      '<channel id="a&quot;&amp;&lt;b&gt;"><display-name>|FR| &lt;img src=x onerror=alert(1)&gt; HD</display-name>',
+    );
     expect(one).not.toContain('<img');
   });
 

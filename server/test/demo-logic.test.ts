@@ -83,7 +83,8 @@ describe('byte ranges', () => {
       ['items=0-10', null],
       ['bytes=-', null],
     ];
-    for (const [header, expected] of cases) expect(parseRange(header, 1000), String(header)).toEqual(expected);
+    for (const [header, expected] of cases)
+      expect(parseRange(header, 1000), String(header)).toEqual(expected);
   });
 });
 
@@ -103,7 +104,10 @@ describe('fault knobs', () => {
     expect(knobsFrom(none, undefined, {})).toEqual({ delayMs: 0, fail: null });
     expect(knobsFrom(env, undefined, {})).toEqual({ delayMs: 100, fail: '500' });
     expect(knobsFrom(env, 'delay=5,fail=empty', {})).toEqual({ delayMs: 5, fail: 'empty' });
-    expect(knobsFrom(env, 'delay=5,fail=empty', { demo_delay: '7', demo_fail: 'auth' })).toEqual({ delayMs: 7, fail: 'auth' });
+    expect(knobsFrom(env, 'delay=5,fail=empty', { demo_delay: '7', demo_fail: 'auth' })).toEqual({
+      delayMs: 7,
+      fail: 'auth',
+    });
     // An unknown mode in a more specific place turns the fault off rather than falling back.
     expect(knobsFrom(env, 'fail=bogus', {})).toEqual({ delayMs: 100, fail: null });
   });
@@ -164,10 +168,17 @@ describe('transport stream continuity', () => {
     p[3] = ((payload ? 0x1 : 0x2) << 4) | cc;
     return p;
   }
-  const ccs = (buf: Buffer) => Array.from({ length: buf.length / 188 }, (_, i) => (buf[i * 188 + 3] ?? 0) & 0x0f);
+  const ccs = (buf: Buffer) =>
+    Array.from({ length: buf.length / 188 }, (_, i) => (buf[i * 188 + 3] ?? 0) & 0x0f);
 
   it('continues each PID counter across segments, skipping packets without payload', () => {
-    const segment = Buffer.concat([packet(0x100, 0), packet(0x101, 0), packet(0x100, 1), packet(0x100, 1, false), packet(0x100, 2)]);
+    const segment = Buffer.concat([
+      packet(0x100, 0),
+      packet(0x101, 0),
+      packet(0x100, 1),
+      packet(0x100, 1, false),
+      packet(0x100, 2),
+    ]);
     const state = new Map<number, number>();
     expect(ccs(renumberContinuity(segment, state))).toEqual([0, 0, 1, 1, 2]);
     expect(ccs(renumberContinuity(segment, state))).toEqual([3, 1, 4, 4, 5]);

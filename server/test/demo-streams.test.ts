@@ -7,7 +7,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { buildDemoCatalogue } from '../src/demo/catalogue.ts';
 import { demoMediaCacheDir } from '../src/demo/media-files.ts';
 import { LIVE_LOOP_SEGMENTS } from '../src/demo/media-recipes.ts';
-import { HLS_LEASE_MS } from '../src/demo/stream-slots.ts';
 import { panelDateTime } from '../src/demo/panel-time.ts';
 import { ffprobePath } from '../src/media/ffmpeg-path.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
@@ -110,7 +109,8 @@ describe('demo streams over HTTP', () => {
       expect(res.headers.get('content-type')).toBe('video/mp4');
       const body = Buffer.from(await res.arrayBuffer());
       expect(body.equals(bytes.subarray(start, end + 1)), String(range)).toBe(true);
-      if (status === 206) expect(res.headers.get('content-range')).toBe(`bytes ${start}-${end}/${bytes.length}`);
+      if (status === 206)
+        expect(res.headers.get('content-range')).toBe(`bytes ${start}-${end}/${bytes.length}`);
     }
     const past = await fetch(url, { headers: { range: `bytes=${bytes.length}-` } });
     expect(past.status).toBe(416);
@@ -144,24 +144,24 @@ describe('demo streams over HTTP', () => {
       };
       expect(account.user_info.active_cons).toBe('1');
       // Data requests are no stream connections.
-      expect((await fetch(`${base}/player_api.php?username=demo&password=demo&action=get_vod_categories`)).status).toBe(200);
+      expect(
+        (await fetch(`${base}/player_api.php?username=demo&password=demo&action=get_vod_categories`)).status,
+      ).toBe(200);
     } finally {
       await first.close();
     }
     // Cut by its client, the stream frees the slot at once, for any client.
-    const next = await fetch(`${base}/movie/demo/demo/${film('hevc')}`, { headers: { 'user-agent': 'other-player', range: 'bytes=0-9' } });
+    const next = await fetch(`${base}/movie/demo/demo/${film('hevc')}`, {
+      headers: { 'user-agent': 'other-player', range: 'bytes=0-9' },
+    });
     expect(next.status).toBe(206);
     await next.arrayBuffer();
-    // Sent whole, a stream leaves its player a lease: that player goes on, another is refused for a while.
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(Date.now() + HLS_LEASE_MS);
-    const mine = await fetch(`${base}/movie/demo/demo/${film('hevc')}`, { headers: { 'user-agent': PLAYER, range: 'bytes=0-9' } });
-    expect(mine.status).toBe(206);
-    await mine.arrayBuffer();
-    const theirs = await fetch(`${base}/movie/demo/demo/${film('hevc')}`, { headers: { 'user-agent': 'other-player', range: 'bytes=0-9' } });
-    expect(theirs.status).toBe(403);
-    await theirs.arrayBuffer();
-    expect((await fetch(`${base}/movie/demo/demo/${film('mp4')}`, { method: 'HEAD', headers: { 'user-agent': PLAYER } })).status).toBe(200);
+    // Sent whole, it frees the slot too.
+    const again = await fetch(`${base}/movie/demo/demo/${film('hevc')}`, {
+      headers: { 'user-agent': PLAYER, range: 'bytes=0-9' },
+    });
+    expect(again.status).toBe(206);
+    await again.arrayBuffer();
   });
 
   it('holds an HLS viewer’s connection between fetches, lets it zap, and refuses another client', async () => {
@@ -177,7 +177,9 @@ describe('demo streams over HTTP', () => {
     expect(segment.status).toBe(200);
     expect(segment.headers.get('content-type')).toBe('video/mp2t');
     const seq = Number(/_(\d+)\.ts$/.exec(uris.at(-1) ?? '')?.[1]);
-    const expected = fs.readFileSync(path.join(MEDIA_DIR, 'live-h264', `seg-${String(seq % LIVE_LOOP_SEGMENTS.h264).padStart(3, '0')}.ts`));
+    const expected = fs.readFileSync(
+      path.join(MEDIA_DIR, 'live-h264', `seg-${String(seq % LIVE_LOOP_SEGMENTS.h264).padStart(3, '0')}.ts`),
+    );
     expect(Buffer.from(await segment.arrayBuffer()).equals(expected)).toBe(true);
 
     const other = await fetch(`${base}/live/demo/demo/${L.archiveChannel}.m3u8`, { headers: b });
@@ -187,14 +189,17 @@ describe('demo streams over HTTP', () => {
     expect(zap.status).toBe(200);
     await zap.text();
     // The same box may also go to a film at once.
-    const movie = await fetch(`${base}/movie/demo/demo/${film('mp4')}`, { headers: { ...a, range: 'bytes=0-0' } });
+    const movie = await fetch(`${base}/movie/demo/demo/${film('mp4')}`, {
+      headers: { ...a, range: 'bytes=0-0' },
+    });
     expect(movie.status).toBe(206);
     await movie.arrayBuffer();
   });
 
   it('moves the live window with the wall clock and never serves segments ahead of it', async () => {
     const url = `${base}/live/demo/demo/${L.archiveChannel}.m3u8`;
-    const sequence = async () => Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(await (await fetch(url)).text())?.[1]);
+    const sequence = async () =>
+      Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(await (await fetch(url)).text())?.[1]);
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.UTC(2026, 5, 1, 20, 0, 0));
     const before = await sequence();
@@ -264,9 +269,15 @@ describe('demo streams over HTTP', () => {
 
   it('serves catch-up in both address forms, within the archive only', async () => {
     const now = Date.now();
-    const start = panelDateTime(now - 2 * 3_600_000).slice(0, 16).replace(' ', ':').replace(/:(\d\d):(\d\d)$/, ':$1-$2');
+    const start = panelDateTime(now - 2 * 3_600_000)
+      .slice(0, 16)
+      .replace(' ', ':')
+      .replace(/:(\d\d):(\d\d)$/, ':$1-$2');
     expect(start).toMatch(/^\d{4}-\d{2}-\d{2}:\d{2}-\d{2}$/);
-    const future = panelDateTime(now + 2 * 3_600_000).slice(0, 16).replace(' ', ':').replace(/:(\d\d):(\d\d)$/, ':$1-$2');
+    const future = panelDateTime(now + 2 * 3_600_000)
+      .slice(0, 16)
+      .replace(' ', ':')
+      .replace(/:(\d\d):(\d\d)$/, ':$1-$2');
     const plain = catalogue.channels.find((c) => c.record.tv_archive === 0);
     const ch = L.archiveChannel;
     const cases: [string, number][] = [
@@ -306,10 +317,6 @@ describe('demo streams over HTTP', () => {
       expect(res.status, url).toBe(status);
       await res.arrayBuffer();
     }
-    // The short form without /live/ is the same feed.
-    const short = await fetch(`${base}/demo/demo/${L.archiveChannel}.m3u8`);
-    expect(short.status).toBe(200);
-    expect(await short.text()).toContain('#EXTM3U');
   });
 
   it('cuts a stream half way when asked to', async () => {
@@ -317,54 +324,5 @@ describe('demo streams over HTTP', () => {
     const res = await fetch(`${base}/faults/fail=truncated/movie/demo/demo/${film('mp4')}`);
     expect(res.headers.get('content-length')).toBe(String(size));
     await expect(res.arrayBuffer()).rejects.toThrow();
-  });
-});
-
-describe('demo media files', () => {
-  async function probe(file: string) {
-    const { stdout } = await run(ffprobePath(), ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', path.join(MEDIA_DIR, file)]);
-    const out = JSON.parse(stdout) as {
-      streams: { codec_type: string; codec_name: string; tags?: { language?: string } }[];
-      format: { duration: string };
-    };
-    return { ...out, kinds: out.streams.map((s) => `${s.codec_type}:${s.codec_name}:${s.tags?.language ?? ''}`) };
-  }
-
-  beforeAll(async () => {
-    // Another suite (or an earlier run) may have made them; otherwise a service makes them now.
-    const t = await makeTestApp({ LUNEKA_DEMO: '1', DEMO_MEDIA_DIR: MEDIA_DIR });
-    try {
-      const base = `${await t.app.listen({ host: '127.0.0.1', port: 0 })}/demo`;
-      await (await fetch(`${base}/movie/demo/demo/${film('mp4')}`, { method: 'HEAD' })).arrayBuffer();
-    } finally {
-      await t.close();
-    }
-  });
-
-  it('has the promised streams in every file', async () => {
-    const cases: [string, string[]][] = [
-      ['film.mp4', ['video:h264:', 'audio:aac:fre']],
-      ['film-multi.mkv', ['video:h264:', 'audio:aac:fre', 'audio:aac:eng', 'subtitle:subrip:fre']],
-      ['film-hevc.mkv', ['video:hevc:', 'audio:ac3:fre', 'subtitle:dvd_subtitle:fre']],
-      ['catchup.ts', ['video:h264:', 'audio:aac:']],
-      ['live-h264/seg-000.ts', ['video:h264:', 'audio:aac:']],
-      ['live-hevc/seg-000.ts', ['video:hevc:', 'audio:ac3:']],
-    ];
-    for (const [file, kinds] of cases) {
-      const p = await probe(file);
-      expect(p.kinds.map((k) => k.replace(/:und$/, ':')), file).toEqual(kinds);
-      const seconds = Number(p.format.duration);
-      if (file.includes('seg-')) expect(seconds, file).toBeCloseTo(2, 0);
-      else expect(Math.round(seconds), file).toBe(60);
-    }
-  });
-
-  it('keeps a whole loop of segments per live codec, and the manifest of what it made', () => {
-    for (const [codec, count] of Object.entries(LIVE_LOOP_SEGMENTS)) {
-      expect(fs.readdirSync(path.join(MEDIA_DIR, `live-${codec}`)).filter((f) => f.endsWith('.ts')), codec).toHaveLength(count);
-    }
-    const manifest = JSON.parse(fs.readFileSync(path.join(MEDIA_DIR, 'manifest.json'), 'utf8'));
-    expect(manifest.outputs['film.mp4']).toBe(fs.statSync(path.join(MEDIA_DIR, 'film.mp4')).size);
-    expect(fs.readdirSync(MEDIA_DIR).filter((f) => f.includes('.tmp-'))).toEqual([]);
   });
 });

@@ -1,10 +1,9 @@
-import os from 'node:os';
-import path from 'node:path';
 import { buildDemoCatalogue } from '../src/demo/catalogue.ts';
+import { demoMediaCacheDir } from '../src/demo/media-files.ts';
 import { type Browser, makeTestApp, signedInViewer, type TestApp } from './helpers.ts';
 
 /** Demo media are made once per machine and shared by every suite run (a few seconds the first time). */
-export const DEMO_MEDIA_DIR = path.join(os.tmpdir(), 'luneka-demo-media-test');
+export const DEMO_MEDIA_DIR = demoMediaCacheDir();
 
 export interface DemoService {
   t: TestApp;

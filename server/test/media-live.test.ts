@@ -73,6 +73,15 @@ describe('live relay', () => {
     expect((await s.viewer.browser.get(segments[0] ?? '')).statusCode).toBe(409);
   });
 
+  it('ends the relay by itself once the player stops asking for the playlist', async () => {
+    const res = await s.viewer.browser.get(`/api/hls/live/${demoChannel('hevc')}?sid=relay3`);
+    expect(res.statusCode).toBe(200);
+    expect(mediaChildren()).toHaveLength(1);
+    const left = Date.now();
+    expect(await eventually(() => mediaChildren().length === 0, 9000)).toBe(true);
+    expect(Date.now() - left).toBeGreaterThan(4000);
+  });
+
   it('a channel that never starts gives a clean error and leaves nothing running', async () => {
     const res = await s.viewer.browser.get(`/api/hls/live/${demoChannel('never')}?sid=never1`);
     expect(res.statusCode).toBe(502);
@@ -135,11 +144,14 @@ describe('subtitles', () => {
 });
 
 describe('skip markers', () => {
-  it('answers {} when the episode’s file has no such chapters, the title is unknown, or it is a film', async () => {
+  it('reads the intro and the end credits from the episode’s chapters, and answers {} for an unknown title or a film', async () => {
     const { title, season, episode } = demoEpisode();
     const q = (t: string, more = '') =>
       `/api/skip?type=series&title=${encodeURIComponent(t)}&season=${season}&episode=${episode}${more}`;
-    for (const url of [q(title), q('Aucune série de ce nom'), '/api/skip?type=movie&title=Dune']) {
+    const found = await s.viewer.browser.get(q(title));
+    expect(found.statusCode).toBe(200);
+    expect(found.json()).toEqual({ intro: { start_sec: 5, end_sec: 20 }, outro: { start_sec: 50 } });
+    for (const url of [q('Aucune série de ce nom'), '/api/skip?type=movie&title=Dune']) {
       const res = await s.viewer.browser.get(url);
       expect(res.statusCode, url).toBe(200);
       expect(res.json(), url).toEqual({});

@@ -6,19 +6,24 @@ import type { DemoCatalogue } from './catalogue.ts';
 import { ERROR_PAGE, type Knobs, knobsFrom, PORTAL_PAGE } from './knobs.ts';
 import type { DemoMedia } from './media-files.ts';
 import type { StreamSlots } from './stream-slots.ts';
-import type { CompressedTexts } from './text-cache.ts';
+import type { TextBodies } from './text-cache.ts';
+
+/** A connection's claim on the account's slot. */
+export interface StreamHold {
+  release: () => void;
+}
 
 export interface DemoState {
   catalogue: DemoCatalogue;
   account: DemoAccount;
   slots: StreamSlots;
   media: DemoMedia;
-  compressed: CompressedTexts;
+  bodies: TextBodies;
   /** Aborted when the service closes: ends delays and the never-ending live streams. */
   closing: AbortController;
   env: { demoDelayMs: number; demoFail: string };
   /** Connections holding the account's slot for a progressive stream (cut when the service closes). */
-  holds: Map<Socket, { release: () => void; client: string }>;
+  holds: Map<Socket, StreamHold>;
   /** When each client started the feed that stops, by account, client and channel. */
   stoppingSessions: Map<string, { start: number; last: number }>;
 }

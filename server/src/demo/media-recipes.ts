@@ -1,7 +1,7 @@
 import { type ImageCue, pgsSubtitles, subripText } from './image-subtitles.ts';
 
 /** Bump when any recipe changes: files made by an older recipe are then made again. */
-export const MEDIA_RECIPE_VERSION = 2;
+export const MEDIA_RECIPE_VERSION = 3;
 
 export const FILM_SECONDS = 60;
 export const SEGMENT_SECONDS = 2;
@@ -22,6 +22,33 @@ export interface Recipe {
   /** ffmpeg's arguments; `out` is the temporary output (a file, or a folder for segments). */
   args(out: string, inputDir: string): string[];
 }
+
+/**
+ * Chapters of every film and episode file: an opening titles sequence and end credits, named as
+ * encoders name them, so that the skip buttons have real markers to read.
+ */
+export const CHAPTERS: readonly { title: string; startS: number; endS: number }[] = [
+  { title: 'Début', startS: 0, endS: 5 },
+  { title: 'Générique', startS: 5, endS: 20 },
+  { title: 'Épisode', startS: 20, endS: 50 },
+  { title: 'Générique de fin', startS: 50, endS: FILM_SECONDS },
+];
+
+function ffmetadata(chapters: typeof CHAPTERS): string {
+  const lines = [';FFMETADATA1'];
+  for (const c of chapters) {
+    lines.push(
+      '[CHAPTER]',
+      'TIMEBASE=1/1000',
+      `START=${c.startS * 1000}`,
+      `END=${c.endS * 1000}`,
+      `title=${c.title}`,
+    );
+  }
+  return `${lines.join('\n')}\n`;
+}
+
+const chaptersInput = (inputDir: string) => ['-f', 'ffmetadata', '-i', `${inputDir}/chapters.txt`];
 
 export const SUBTITLE_CUES: readonly ImageCue[] = Array.from({ length: FILM_SECONDS / 10 }, (_, i) => ({
   startS: i * 10 + 2,
@@ -79,10 +106,17 @@ const segmentsInto = (dir: string) => [
 export const RECIPES: readonly Recipe[] = [
   {
     output: { kind: 'file', name: 'film.mp4' },
-    inputs: {},
-    args: (out) => [
+    inputs: { 'chapters.txt': ffmetadata(CHAPTERS) },
+    args: (out, inputs) => [
       ...video(FILM_SECONDS),
       ...tone(FILM_SECONDS, 440),
+      ...chaptersInput(inputs),
+      '-map',
+      '0:v',
+      '-map',
+      '1:a',
+      '-map_chapters',
+      '2',
       ...H264,
       ...AAC,
       '-metadata:s:a:0',
@@ -96,13 +130,16 @@ export const RECIPES: readonly Recipe[] = [
   },
   {
     output: { kind: 'file', name: 'film-multi.mkv' },
-    inputs: { 'fre.srt': subripText(SUBTITLE_CUES) },
+    inputs: { 'fre.srt': subripText(SUBTITLE_CUES), 'chapters.txt': ffmetadata(CHAPTERS) },
     args: (out, inputs) => [
       ...video(FILM_SECONDS),
       ...tone(FILM_SECONDS, 440),
       ...tone(FILM_SECONDS, 660),
       '-i',
       `${inputs}/fre.srt`,
+      ...chaptersInput(inputs),
+      '-map_chapters',
+      '4',
       '-map',
       '0:v',
       '-map',
@@ -138,7 +175,7 @@ export const RECIPES: readonly Recipe[] = [
   },
   {
     output: { kind: 'file', name: 'film-hevc.mkv' },
-    inputs: { 'fre.sup': pgsSubtitles(SUBTITLE_CUES) },
+    inputs: { 'fre.sup': pgsSubtitles(SUBTITLE_CUES), 'chapters.txt': ffmetadata(CHAPTERS) },
     args: (out, inputs) => [
       ...video(FILM_SECONDS),
       ...tone(FILM_SECONDS, 520),
@@ -146,6 +183,9 @@ export const RECIPES: readonly Recipe[] = [
       '-fix_sub_duration',
       '-i',
       `${inputs}/fre.sup`,
+      ...chaptersInput(inputs),
+      '-map_chapters',
+      '3',
       '-map',
       '0:v',
       '-map',

@@ -4,11 +4,15 @@
 //   GET|POST /demo/player_api.php?username&password[&action][&…]   every action of the player API
 //   GET|POST /demo/panel_api.php                                    the old alias
 //   GET      /demo/xmltv.php?username&password                      XMLTV guide (gzip when asked)
-//   GET      /demo/live/U/P/<id>.m3u8 | .ts, /demo/U/P/<id>.ts      live (sliding HLS window, or real-time TS)
+//   GET      /demo/live/U/P/<id>.m3u8 | .ts                         live (sliding HLS window, or real-time TS)
 //   GET      /demo/movie/U/P/<id>.<ext>, /demo/series/U/P/<id>.<ext> films and episodes (Range honoured)
 //   GET      /demo/timeshift/U/P/<minutes>/<YYYY-MM-DD:HH-MM>/<id>.ts, /demo/streaming/timeshift.php
 //
-// Stream requests count against the account's one connection (see stream-slots.ts).
+// Answers are the panels' own: refused credentials get HTTP 200 {"user_info":{"auth":0}}, unknown ids
+// the empty shapes ([] or {"info":[]}), streams 401 (credentials), 404 (no such stream), 403 (the
+// account's one connection is taken: see stream-slots.ts and holdSlot in streams.ts). Full lists are
+// JSON made once per catalogue, sent as bytes encoded once, gzip made once. Catch-up starts are read in
+// the panel's zone, Europe/Paris, as server_info says. Fault knobs: knobs.ts.
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
@@ -21,7 +25,7 @@ import { xmltvGuide } from './listings.ts';
 import { DemoMedia } from './media-files.ts';
 import { StreamSlots } from './stream-slots.ts';
 import { registerStreamRoutes } from './streams.ts';
-import { acceptsGzip, CompressedTexts } from './text-cache.ts';
+import { acceptsGzip, TextBodies } from './text-cache.ts';
 
 const Params = Type.Record(Type.String(), Type.String({ maxLength: 4096 }));
 
@@ -34,9 +38,9 @@ async function sendText(
   type = JSON_TYPE,
 ) {
   reply.type(type).header('vary', 'accept-encoding');
-  const gz = acceptsGzip(req.headers['accept-encoding']) ? state.compressed.get(key, text) : null;
+  const gz = acceptsGzip(req.headers['accept-encoding']) ? state.bodies.gzip(key, text) : null;
   if (gz) return reply.header('content-encoding', 'gzip').send(await gz);
-  return reply.send(text);
+  return reply.send(state.bodies.bytes(key, text));
 }
 
 function listenAddress(req: FastifyRequest) {
@@ -142,7 +146,7 @@ export const demoProvider: FastifyPluginAsync = async (app) => {
     account: { user: config.demoUser, pass: config.demoPass, startedAt },
     slots: new StreamSlots(),
     media: new DemoMedia(config.demoMediaDir, app.log),
-    compressed: new CompressedTexts(),
+    bodies: new TextBodies(),
     closing: new AbortController(),
     env: { demoDelayMs: config.demoDelayMs, demoFail: config.demoFail },
     holds: new Map(),

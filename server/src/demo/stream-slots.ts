@@ -1,9 +1,9 @@
 // The account's one provider connection, counted as a real panel counts it.
 //
 // A progressive stream (film, episode, catch-up, live .ts) holds the slot from its request until its
-// socket closes. HLS has no lasting connection: a client that fetched a playlist or a segment of the
-// account within the last HLS_LEASE_MS holds a lease. While a progressive stream is open, any other
-// stream request is refused. While a lease is fresh, requests from another client are refused; the same
+// response ends or its connection closes. HLS has no lasting connection: a client that fetched a
+// playlist or a segment of the account within the last HLS_LEASE_MS holds a lease. While a progressive
+// stream is open, any other stream request is refused. While a lease is fresh, requests from another client are refused; the same
 // client may switch channel or go progressive at once (it has stopped fetching the old playlist, which is
 // how zapping looks from the panel's side). Client = remote address + user agent.
 

@@ -20,9 +20,14 @@ import {
   silentPlaylist,
   WINDOW_SEGMENTS,
 } from './live-window.ts';
-import { FILM_SECONDS, LIVE_LOOP_SEGMENTS, type LiveCodec, type MediaFile } from './media-recipes.ts';
+import {
+  FILM_SECONDS,
+  LIVE_LOOP_SEGMENTS,
+  type LiveCodec,
+  type MediaFile,
+  SEGMENT_SECONDS,
+} from './media-recipes.ts';
 import { parseTimeshiftStart } from './panel-time.ts';
-import type { Release } from './stream-slots.ts';
 import { type ContinuityState, renumberContinuity } from './ts-continuity.ts';
 
 /** The feed that stops does so this long after a client started watching it. */
@@ -38,6 +43,7 @@ const PACE_BURST_BYTES = 512 * 1024;
 /** How long a stream request waits for the account's slot before it is refused. */
 export const SLOT_WAIT_MS = 1500;
 const SLOT_POLL_MS = 50;
+const SEGMENT_MS = SEGMENT_SECONDS * 1000;
 
 const FILE_OF: Record<MediaKind, MediaFile> = {
   mp4: 'film.mp4',
@@ -86,44 +92,41 @@ function text(reply: FastifyReply, status: number, body = '') {
   return reply.code(status).type('text/plain; charset=utf-8').send(body);
 }
 
-interface Hold {
-  release: Release;
-  client: string;
-}
-
-/**
- * Ends a connection's hold. A stream that was sent whole leaves a lease behind (the player is still
- * playing what it buffered: another client is refused for a while, the same one may go on at once); a
- * stream cut by its client frees the slot at once.
- */
-function freeHold(state: DemoState, socket: Socket, finished: boolean) {
+/** Ends a connection's hold: the slot is free for any client at once. */
+function freeHold(state: DemoState, socket: Socket) {
   const hold = state.holds.get(socket);
   if (!hold) return;
   state.holds.delete(socket);
   hold.release();
-  if (finished) state.slots.touch(state.account.user, hold.client, Date.now());
+}
+
+/** Tries `take` until it succeeds or SLOT_WAIT_MS have passed (see holdSlot for why). */
+async function withinSlotWait<T>(state: DemoState, take: () => T | null): Promise<T | null> {
+  // A monotonic clock: the wall clock may jump (and does, in tests).
+  const deadline = performance.now() + SLOT_WAIT_MS;
+  let got = take();
+  while (got === null && performance.now() < deadline && !state.closing.signal.aborted) {
+    await new Promise((r) => setTimeout(r, SLOT_POLL_MS));
+    got = take();
+  }
+  return got;
 }
 
 /**
- * Holds the account's slot for a progressive stream, from its request until its response ends (see
- * freeHold for what follows). A request that finds the slot taken waits a moment before being refused:
- * a player that closes one stream and opens the next at once would otherwise race the panel's noticing
- * the close.
+ * Holds the account's slot for a progressive stream, from its request until its response ends or its
+ * connection closes, whichever comes first. A request that finds the slot taken waits a moment before
+ * being refused: a player that closes one stream and opens the next at once would otherwise race the
+ * panel's noticing the close.
  */
 async function holdSlot(state: DemoState, req: FastifyRequest, reply: FastifyReply): Promise<boolean> {
   const socket = req.raw.socket;
   const client = clientOf(req);
-  // A monotonic clock: the wall clock may jump (and does, in tests).
-  const deadline = performance.now() + SLOT_WAIT_MS;
-  let release = state.slots.acquire(state.account.user, client, Date.now());
-  while (!release && performance.now() < deadline && !state.closing.signal.aborted) {
-    await new Promise((r) => setTimeout(r, SLOT_POLL_MS));
-    release = state.slots.acquire(state.account.user, client, Date.now());
-  }
+  const release = await withinSlotWait(state, () =>
+    state.slots.acquire(state.account.user, client, Date.now()),
+  );
   if (!release) return false;
-  state.holds.set(socket, { release, client });
-  const res = reply.raw;
-  res.once('close', () => freeHold(state, socket, res.writableFinished));
+  state.holds.set(socket, { release });
+  reply.raw.once('close', () => freeHold(state, socket));
   return true;
 }
 
@@ -131,7 +134,13 @@ async function holdSlot(state: DemoState, req: FastifyRequest, reply: FastifyRep
  * A file read at a bounded pace after a first burst, as panels cap a connection: the demo's files are
  * short, and sent at disk speed they would be over before a player has decoded a second of them.
  */
-function pacedFile(file: string, start: number, end: number, bytesPerSecond: number, signal: AbortSignal): Readable {
+function pacedFile(
+  file: string,
+  start: number,
+  end: number,
+  bytesPerSecond: number,
+  signal: AbortSignal,
+): Readable {
   async function* chunks() {
     const began = performance.now();
     let sent = 0;
@@ -263,10 +272,14 @@ function liveTransportStream(
       stream.push(null);
       return;
     }
+    // A reader that fell behind (or a clock that jumped) resumes at the live edge rather than bursting.
+    const edge = liveEdge(Date.now());
+    if (seq < edge - 2) seq = edge;
     const segment = segments[seq % loop];
     if (segment) stream.push(renumberContinuity(segment, counters));
     seq++;
-    timer = setTimeout(pushNext, Math.max(0, availableAt(seq - 1) - Date.now()));
+    const wait = availableAt(seq - 1) - Date.now();
+    timer = setTimeout(pushNext, Math.min(SEGMENT_MS, Math.max(0, wait)));
   };
   pushNext();
   return stream;
@@ -300,7 +313,11 @@ export function registerStreamRoutes(untyped: FastifyInstance, state: DemoState)
     if (!f || !channel || (f.ext !== 'ts' && f.ext !== 'm3u8') || (f.seq !== null && f.ext !== 'ts'))
       return text(reply, 404);
     if (f.ext === 'm3u8' || f.seq !== null) {
-      if (!state.slots.touch(state.account.user, clientOf(req), Date.now())) return refused(reply);
+      const client = clientOf(req);
+      const allowed = await withinSlotWait(state, () =>
+        state.slots.touch(state.account.user, client, Date.now()) ? true : null,
+      );
+      if (!allowed) return refused(reply);
       return f.seq === null
         ? livePlaylistReply(state, req, reply, channel)
         : liveSegmentReply(state, req, reply, channel, f.seq);
@@ -314,8 +331,6 @@ export function registerStreamRoutes(untyped: FastifyInstance, state: DemoState)
 
   const opts = { compress: false, schema: { params: StreamParams, querystring: Query } } as const;
   scope.get('/live/:user/:pass/:file', opts, (req, reply) => live(req.params, req, reply));
-  // Some panels (and the players written for them) leave out /live/.
-  scope.get('/:user/:pass/:file', opts, (req, reply) => live(req.params, req, reply));
 
   const vod = async (
     kind: 'movie' | 'series',

@@ -4,31 +4,61 @@ import zlib from 'node:zlib';
 const gzip = promisify(zlib.gzip);
 const COMPRESS_FROM_BYTES = 1024;
 
-/**
- * Compressed copies of the answers that are made once (full lists run to tens of megabytes on a large
- * catalogue: compressing them on every request would cost more than serving them). Bounded, oldest out.
- */
-export class CompressedTexts {
-  private readonly entries = new Map<string, Promise<Buffer>>();
-  constructor(private readonly capacity = 64) {}
-
-  /** The gzip form of `text` under `key`, or null when it is too small to be worth it. */
-  get(key: string, text: string): Promise<Buffer> | null {
-    if (text.length < COMPRESS_FROM_BYTES) return null;
-    let entry = this.entries.get(key);
-    if (entry) {
-      // Refresh its place so the most used lists stay.
+/** A bounded map, least recently used out. */
+class Lru<V> {
+  private readonly entries = new Map<string, V>();
+  constructor(private readonly capacity: number) {}
+  get(key: string): V | undefined {
+    const v = this.entries.get(key);
+    if (v !== undefined) {
       this.entries.delete(key);
-      this.entries.set(key, entry);
-      return entry;
+      this.entries.set(key, v);
     }
-    entry = gzip(text, { level: 6 });
-    entry.catch(() => this.entries.delete(key));
-    this.entries.set(key, entry);
+    return v;
+  }
+  set(key: string, v: V) {
+    this.entries.set(key, v);
     while (this.entries.size > this.capacity) {
       const oldest = this.entries.keys().next().value;
       if (oldest === undefined) break;
       this.entries.delete(oldest);
+    }
+  }
+  delete(key: string) {
+    this.entries.delete(key);
+  }
+}
+
+/**
+ * The bytes of the answers that are made once, encoded once and compressed once (full lists run to tens
+ * of megabytes on a large catalogue: encoding or compressing them on every request would cost more than
+ * sending them).
+ */
+export class TextBodies {
+  private readonly plain: Lru<Buffer>;
+  private readonly gzipped: Lru<Promise<Buffer>>;
+  constructor(capacity = 64) {
+    this.plain = new Lru(capacity);
+    this.gzipped = new Lru(capacity);
+  }
+
+  bytes(key: string, text: string): Buffer {
+    let body = this.plain.get(key);
+    if (!body) {
+      body = Buffer.from(text, 'utf8');
+      this.plain.set(key, body);
+    }
+    return body;
+  }
+
+  /** The gzip form of `text` under `key`, or null when it is too small to be worth it. */
+  gzip(key: string, text: string): Promise<Buffer> | null {
+    if (text.length < COMPRESS_FROM_BYTES) return null;
+    let entry = this.gzipped.get(key);
+    if (!entry) {
+      entry = gzip(this.bytes(key, text), { level: 6 });
+      entry.catch(() => this.gzipped.delete(key));
+      this.gzipped.set(key, entry);
     }
     return entry;
   }

@@ -52,6 +52,7 @@ export class InputRelay {
     const token = crypto.randomBytes(18).toString('base64url');
     this.entries.set(token, { url, rule, upstream: null, closed: Promise.resolve() });
     const release = () => {
+      lease.signal.removeEventListener('abort', release);
       const entry = this.entries.get(token);
       this.entries.delete(token);
       entry?.upstream?.destroy();

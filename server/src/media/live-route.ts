@@ -25,10 +25,11 @@ import { openSegmentRef, sealSegmentRef } from './segment-ref.ts';
 import { segmentRule } from './segment-rule.ts';
 
 const MPEGURL = 'application/vnd.apple.mpegurl';
-// Two probes (playlist form, then transport-stream form) must fit in the player's 15 s watchdog.
+// A channel that sends nothing is given up on well before the player's own 15 s watchdog.
 const LIVE_PROBE_MS = 7000;
-// The player asks for the playlist every segment (2 s): this much silence means it has gone.
-const RELAY_IDLE_MS = 12_000;
+// The player asks for the playlist every segment (2 s): three missed asks mean it has gone, and the
+// relay's ffmpeg and folder go with it.
+const RELAY_IDLE_MS = 6000;
 // Under the player's own 15 s watchdog, with the probe before it.
 const RELAY_FIRST_SEGMENT_MS = 10_000;
 const PROVIDER_FETCH_MS = 15_000;
@@ -184,6 +185,8 @@ async function relayReady(dir: string, proc: MediaProcess, signal: AbortSignal):
 }
 
 function relayAnswer(stream: LiveStream, id: string, query: string, reply: FastifyReply) {
+  // The player's silence is counted from the answer: its first one may take a few seconds to come.
+  stream.touch();
   let text: string;
   try {
     text = fs.readFileSync(path.join(stream.dir ?? '', 'live.m3u8'), 'utf8');
