@@ -52,7 +52,9 @@ describe('demo media files', () => {
       kinds: out.streams
         .filter((s) => s.codec_type !== 'data')
         .map((s) => `${s.codec_type}:${s.codec_name}:${s.tags?.language ?? ''}`),
-      chapterList: (out.chapters ?? []).map((c) => `${c.tags?.title ?? ''}@${Math.round(Number(c.start_time))}`),
+      chapterList: (out.chapters ?? []).map(
+        (c) => `${c.tags?.title ?? ''}@${Math.round(Number(c.start_time))}`,
+      ),
     };
   }
 

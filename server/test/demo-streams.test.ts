@@ -8,10 +8,9 @@ import { buildDemoCatalogue } from '../src/demo/catalogue.ts';
 import { demoMediaCacheDir } from '../src/demo/media-files.ts';
 import { LIVE_LOOP_SEGMENTS } from '../src/demo/media-recipes.ts';
 import { panelDateTime } from '../src/demo/panel-time.ts';
-import { ffprobePath } from '../src/media/ffmpeg-path.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
 
-const run = promisify(execFile);
+const _run = promisify(execFile);
 const catalogue = buildDemoCatalogue('small', Date.now());
 const MEDIA_DIR = demoMediaCacheDir();
 const film = (kind: 'mp4' | 'multi' | 'hevc') => {
