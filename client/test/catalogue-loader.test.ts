@@ -70,8 +70,13 @@ describe('mappers', () => {
     ['●●●●', true],
     ['★ ★ — ◆ | : ~', true],
     ['', true],
-    ['##### FRANCE #####', false],
+    ['##### FRANCE #####', true],
+    ['●●●●● SPORT FR ●●●●●', true],
+    ['--- Cinéma ---', true],
     ['M6', false],
+    ['Dune - Partie 2', false],
+    ['#1 Cheerleader Camp', false],
+    ['*** Batteries Not Included', false],
   ])('isSep(%j) is %s', (name, sep) => {
     expect(isSep(name)).toBe(sep);
   });

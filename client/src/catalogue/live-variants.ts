@@ -54,7 +54,7 @@ export function liveVersionKey(name: string): string {
   let k = keyMemo.get(name);
   if (k === undefined) {
     const rest = replaceSegments(replaceSegments(name, '|', '|'), '(', ')');
-    k = `${countryOf(name)}|${squash(stripTokens(rest, CHAN_QUAL, { decoration: DECORATION })).toLowerCase()}`;
+    k = `${countryOf(name)}|${squash(stripTokens(rest, CHAN_QUAL, DECORATION)).toLowerCase()}`;
     if (keyMemo.size >= MEMO_LIMIT) keyMemo = new Map();
     keyMemo.set(name, k);
   }

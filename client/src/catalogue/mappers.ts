@@ -113,11 +113,18 @@ export function epFor(kind: Kind): 'live' | 'vod' | 'series' {
 }
 
 const SEP_CHARS = new Set(['-', '—', '●', '★', '▼', '◆', '■', '♦', '|', ':', '~']);
+// Panels also write headings as a word framed by runs of signs ("##### FRANCE #####", "●●●● SPORT ●●●●"):
+// no title is written that way, so such a frame marks a heading too.
+const FRAMED_HEADING = /^\s*([-—●★▼◆■♦|:~#=*])\1{2,}.*?([-—●★▼◆■♦|:~#=*])\2{2,}\s*$/u;
 
-/** A heading pseudo-entry: only decoration characters and white space. */
+/** A heading pseudo-entry: only decoration characters and white space, or a word framed by sign runs. */
 export function isSep(name: string): boolean {
+  let onlySigns = true;
   for (const ch of name) {
-    if (!SEP_CHARS.has(ch) && ch.trim() !== '') return false;
+    if (!SEP_CHARS.has(ch) && ch.trim() !== '') {
+      onlySigns = false;
+      break;
+    }
   }
-  return true;
+  return onlySigns || FRAMED_HEADING.test(name);
 }

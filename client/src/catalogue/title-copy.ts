@@ -47,13 +47,27 @@ function seriesLiteral(s: SeriesItem): SeriesItem {
   };
 }
 
+/** A copy of the fields every film or series has, and the grouping fields. */
+export function titleLiteral<T extends TitleItem>(item: T): T {
+  return (item.type === 'movie' ? movieLiteral(item) : seriesLiteral(item)) as T;
+}
+
+/** Copies the fields the literal does not know; true when there were any. */
+export function copyExtras(source: TitleItem, target: TitleItem): boolean {
+  const from = source as unknown as Record<string, unknown>;
+  const to = target as unknown as Record<string, unknown>;
+  let any = false;
+  for (const k in from) {
+    if (k in to) continue;
+    to[k] = from[k];
+    any = true;
+  }
+  return any;
+}
+
 /** A shallow copy of a film or series with every field of the original and the grouping fields. */
 export function copyTitle<T extends TitleItem>(item: T): T {
-  const copy: TitleItem = item.type === 'movie' ? movieLiteral(item) : seriesLiteral(item);
-  const target = copy as unknown as Record<string, unknown>;
-  const source = item as unknown as Record<string, unknown>;
-  for (const k in source) {
-    if (!(k in target)) target[k] = source[k];
-  }
-  return copy as T;
+  const copy = titleLiteral(item);
+  copyExtras(item, copy);
+  return copy;
 }

@@ -246,6 +246,17 @@ const LABEL_TABLE: readonly (readonly (readonly string[])[])[] = [...LANGS, ''].
 // Bumped when the memo is emptied, so that facts held by items are read again too.
 let generation = 0;
 
+// The two hundred possible years as shared texts, rather than one new text per dated name.
+const YEARS = Array.from({ length: 200 }, (_, k) => String(1900 + k));
+function yearText(s: string, i: number): string {
+  const y =
+    (s.charCodeAt(i) - 48) * 1000 +
+    (s.charCodeAt(i + 1) - 48) * 100 +
+    (s.charCodeAt(i + 2) - 48) * 10 +
+    (s.charCodeAt(i + 3) - 48);
+  return YEARS[y - 1900] ?? s.slice(i, i + 4);
+}
+
 /**
  * Everything a name says, in one pass: the token bits and the first year over the whole name, and
  * the base title (segments, tokens and years removed, accents dropped, non-alphanumeric runs to one
@@ -297,7 +308,7 @@ function factsOf(s: string): NameFacts {
         continue;
       }
       if (isYearWord(s, i, end)) {
-        if (!year) year = s.slice(i, end);
+        if (!year) year = yearText(s, i);
         sep = true;
       } else if (masked) {
         sep = true;

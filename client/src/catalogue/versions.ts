@@ -5,7 +5,7 @@ import type { PrefLang, PrefQuality } from '../core/settings-defaults.ts';
 import { state } from '../core/state.ts';
 import { tmdbIdentity } from './identity.ts';
 import type { Category, Kind, Lang, QRank, TitleItem } from './items.ts';
-import { copyTitle } from './title-copy.ts';
+import { copyExtras, copyTitle, titleLiteral } from './title-copy.ts';
 import { itemFacts, nameFacts, QORDER } from './version-names.ts';
 
 export interface VersionPrefs {
@@ -133,7 +133,7 @@ function splitByIdentity<T extends TitleItem>(bucket: T[]): T[][] {
 
 const UNDUBBED = new Set<Lang>(['VOSTFR', 'VO', 'LEG']);
 
-function finishBucket<T extends TitleItem>(bucket: T[], prefs: VersionPrefs, out: T[]): void {
+function finishBucket<T extends TitleItem>(bucket: T[], prefs: VersionPrefs, plain: boolean, out: T[]): void {
   // An unmarked entry beside a subtitled one is the dubbed one.
   if (bucket.length > 1 && bucket.some((v) => UNDUBBED.has(v._lang ?? ''))) {
     for (const v of bucket) if (!v._lang) v._lang = 'VF';
@@ -142,7 +142,8 @@ function finishBucket<T extends TitleItem>(bucket: T[], prefs: VersionPrefs, out
   let gid = bucket[0]?.id ?? '';
   for (const v of bucket) if (v.id < gid) gid = v.id;
   for (const v of bucket) v._groupId = gid;
-  const rep = pickPreferred(bucket, prefs, copyTitle);
+  // When no version carries fields beyond the known ones, the literal alone copies one whole.
+  const rep = pickPreferred(bucket, prefs, plain ? titleLiteral : copyTitle);
   if (!rep) return;
   // A bucket holds versions of the kind of its representative.
   (rep as { versions?: T[] }).versions = bucket;
@@ -155,9 +156,11 @@ export function groupVersions<T extends TitleItem>(
   prefs: VersionPrefs = state.settings,
 ): T[] {
   const groups = new Map<string, T[]>();
+  let plain = true;
   for (const item of items) {
     const f = itemFacts(item);
-    const v = copyTitle(item);
+    const v = titleLiteral(item);
+    if (copyExtras(item, v)) plain = false;
     v._lang = f.lang || catLangOf(item);
     v._q = f.quality;
     v._qRank = f.qRank;
@@ -171,11 +174,11 @@ export function groupVersions<T extends TitleItem>(
   const out: T[] = [];
   for (const group of groups.values()) {
     if (group.length === 1) {
-      finishBucket(group, prefs, out);
+      finishBucket(group, prefs, plain, out);
       continue;
     }
     for (const byYear of splitByYear(group)) {
-      for (const bucket of splitByIdentity(byYear)) finishBucket(bucket, prefs, out);
+      for (const bucket of splitByIdentity(byYear)) finishBucket(bucket, prefs, plain, out);
     }
   }
   return out;

@@ -166,14 +166,10 @@ export function replaceSegments(s: string, open: string, close: string): string 
 }
 
 /**
- * Replaces by one space every token of the table, every year when asked, and every character of the
- * decoration set; everything else is kept as it stands.
+ * Replaces by one space every token of the table and every character of the decoration set;
+ * everything else is kept as it stands.
  */
-export function stripTokens(
-  s: string,
-  table: TokenTable,
-  opts: { years?: boolean; decoration?: ReadonlySet<number> } = {},
-): string {
+export function stripTokens(s: string, table: TokenTable, decoration?: ReadonlySet<number>): string {
   let out = '';
   let kept = 0;
   let i = 0;
@@ -182,8 +178,7 @@ export function stripTokens(
     const c = s.charCodeAt(i);
     if (isWordCode(c)) {
       const end = wordEnd(s, i);
-      let stop = table.match(s, i, end);
-      if (stop < 0 && opts.years && isYearWord(s, i, end)) stop = end;
+      const stop = table.match(s, i, end);
       if (stop >= 0) {
         out += `${s.slice(kept, i)} `;
         kept = stop;
@@ -192,7 +187,7 @@ export function stripTokens(
         i = end;
       }
     } else {
-      if (opts.decoration?.has(c)) {
+      if (decoration?.has(c)) {
         out += `${s.slice(kept, i)} `;
         kept = i + 1;
       }

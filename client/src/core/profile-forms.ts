@@ -6,7 +6,7 @@ import { showScreen } from './gates.ts';
 import { knownPinSet, setParentalPin } from './parental-pin.ts';
 import { pickerEl, showProfilePicker } from './profile-picker.ts';
 import { AVATARS, NAME_MAX, reloadProfiles, selectProfile } from './profiles.ts';
-import { openSheet } from './sheets.ts';
+import { confirmSheet, openSheet } from './sheets.ts';
 import type { Profile } from './state.ts';
 
 function avatarChoice(selected: string): { el: HTMLElement; value: () => string } {
@@ -135,39 +135,6 @@ export function createProfileForm(list: Profile[]): void {
     onSubmit: () => void create(),
   });
   setTimeout(() => name.focus(), 50);
-}
-
-function confirmSheet(text: string, confirmLabel: string, onYes: () => void): void {
-  openSheet((sheet) =>
-    h(
-      'div',
-      { class: 'confirm' },
-      h('p', null, text),
-      h(
-        'div',
-        { class: 'sheet-actions' },
-        h(
-          'button',
-          { type: 'button', class: 'btn btn-ghost', on: { click: () => sheet.close() } },
-          'Annuler',
-        ),
-        h(
-          'button',
-          {
-            type: 'button',
-            class: 'btn btn-danger',
-            on: {
-              click: () => {
-                sheet.close();
-                onYes();
-              },
-            },
-          },
-          confirmLabel,
-        ),
-      ),
-    ),
-  );
 }
 
 export function editProfileForm(p: Profile, list: Profile[]): void {

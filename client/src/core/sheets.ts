@@ -66,3 +66,37 @@ export function closeTopSheet(): void {
 }
 
 registerLayer('sheet', { isOpen: () => stack.length > 0, close: closeTopSheet });
+
+/** A question with "Annuler" and a confirming button; `onYes` runs after the sheet has closed. */
+export function confirmSheet(text: string, confirmLabel: string, onYes: () => void): void {
+  openSheet((sheet) =>
+    h(
+      'div',
+      { class: 'confirm' },
+      h('p', null, text),
+      h(
+        'div',
+        { class: 'sheet-actions' },
+        h(
+          'button',
+          { type: 'button', class: 'btn btn-ghost', on: { click: () => sheet.close() } },
+          'Annuler',
+        ),
+        h(
+          'button',
+          {
+            type: 'button',
+            class: 'btn btn-danger',
+            on: {
+              click: () => {
+                sheet.close();
+                onYes();
+              },
+            },
+          },
+          confirmLabel,
+        ),
+      ),
+    ),
+  );
+}

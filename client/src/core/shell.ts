@@ -5,7 +5,7 @@ import { h } from '../ui/h.ts';
 import { icon } from '../ui/icons.ts';
 import { activeProfileId, getJSON } from './api.ts';
 import { applyAccent, applyCueSize, applyTvMode } from './appearance.ts';
-import { registerLayer, wireBackStack } from './back-stack.ts';
+import { registerLayer, topLayer, wireBackStack } from './back-stack.ts';
 import { emit } from './events.ts';
 import { screen, showGate } from './gates.ts';
 import { PROG_KEY } from './progress-mirror.ts';
@@ -46,7 +46,7 @@ function navButton(entry: (typeof TOP_NAV)[number], bar: 'top' | 'bottom'): HTML
   );
 }
 
-function inactiveButton(label: string, name: 'search' | 'bell' | 'gear', extra?: HTMLElement): HTMLElement {
+function inactiveButton(label: string, name: 'bell' | 'gear', extra?: HTMLElement): HTMLElement {
   // Their pages arrive with the account, search and notice features: shown, but plainly not active.
   return h(
     'button',
@@ -62,6 +62,32 @@ function inactiveButton(label: string, name: 'search' | 'bell' | 'gear', extra?:
     h('span', { class: 'tool-label' }, label),
     extra,
   );
+}
+
+function toolButton(label: string, name: 'search', action: () => void): HTMLElement {
+  return h(
+    'button',
+    {
+      type: 'button',
+      class: 'tool-button',
+      'aria-label': label,
+      dataset: { tool: name },
+      on: { click: action },
+    },
+    icon(name),
+    h('span', { class: 'tool-label' }, label),
+  );
+}
+
+/** "/" opens the search page, unless the viewer is typing or watching. */
+function searchKey(ev: KeyboardEvent): void {
+  if (ev.key !== '/' || ev.ctrlKey || ev.metaKey || ev.altKey) return;
+  const t = ev.target as HTMLElement | null;
+  if (t && (t.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(t.tagName))) return;
+  const top = topLayer()?.name;
+  if (top === 'player' || top === 'sheet' || top === 'search') return;
+  ev.preventDefault();
+  emit('search-requested', undefined);
 }
 
 let built = false;
@@ -94,7 +120,7 @@ export function buildShell(): HTMLElement {
     h(
       'div',
       { class: 'top-tools' },
-      inactiveButton('Recherche', 'search'),
+      toolButton('Recherche', 'search', () => emit('search-requested', undefined)),
       inactiveButton('Notifications', 'bell', h('span', { class: 'badge', hidden: true })),
       inactiveButton('Réglages', 'gear'),
     ),
@@ -122,6 +148,7 @@ export function buildShell(): HTMLElement {
     close: () => go(state.catBack ?? 'home'),
   });
   wireBackStack();
+  document.addEventListener('keydown', searchKey);
   setActiveRoute(state.route);
   return app;
 }

@@ -12,6 +12,23 @@ const PATHS = {
   search: 'M11 4a7 7 0 1 1 0 14 7 7 0 0 1 0-14zM16.5 16.5 21 21',
   bell: 'M6 16V11a6 6 0 1 1 12 0v5l2 2H4zM10 20a2 2 0 0 0 4 0',
   gear: 'M12 9a3 3 0 1 1 0 6 3 3 0 0 1 0-6zM12 2v3M12 19v3M2 12h3M19 12h3M4.9 4.9 7 7M17 17l2.1 2.1M4.9 19.1 7 17M17 7l2.1-2.1',
+  // The player's controls.
+  play: 'M7 4.5v15l12.5-7.5z',
+  pause: 'M7 4.5h3.5v15H7zM13.5 4.5H17v15h-3.5z',
+  back: 'M15 5l-7 7 7 7',
+  rewind: 'M11 6 4 12l7 6zM20 6l-7 6 7 6z',
+  forward: 'M13 6l7 6-7 6zM4 6l7 6-7 6z',
+  prev: 'M6 5v14M19 5 9 12l10 7z',
+  next: 'M18 5v14M5 5l10 7-10 7z',
+  volume: 'M4 9h4l5-4v14l-5-4H4zM16 8.5a5 5 0 0 1 0 7M18.5 6a8.5 8.5 0 0 1 0 12',
+  muted: 'M4 9h4l5-4v14l-5-4H4zM16 9l5 6M21 9l-5 6',
+  moon: 'M20 14.5A8 8 0 1 1 9.5 4a6.5 6.5 0 0 0 10.5 10.5z',
+  pip: 'M3 5h18v14H3zM12 12h7v5h-7z',
+  full: 'M4 9V4h5M15 4h5v5M20 15v5h-5M9 20H4v-5',
+  cast: 'M3 17a4 4 0 0 1 4 4M3 13a8 8 0 0 1 8 8M3 9a12 12 0 0 1 12 12M3 6V4h18v16h-4',
+  airplay: 'M6 17H3V4h18v13h-3M12 14l5 6H7z',
+  check: 'M5 12.5l4.5 4.5L19 7.5',
+  list: 'M4 6h16M4 12h16M4 18h10',
 } as const;
 
 export type IconName = keyof typeof PATHS;

@@ -1,0 +1,250 @@
+// Rows: a heading over a horizontal scroller of cards. Static rows are built whole; lazy rows show
+// placeholders and fill themselves once, when they come within 900 px of the screen.
+import { isHiddenCat } from '../catalogue/category-filters.ts';
+import type { Kind, LiveItem, TitleItem } from '../catalogue/items.ts';
+import { groupLive, sortLiveByNum } from '../catalogue/live-variants.ts';
+import { loadCat } from '../catalogue/loader.ts';
+import { groupVersions } from '../catalogue/versions.ts';
+import { prettyCat } from '../core/pretty-cat.ts';
+import { go } from '../core/router.ts';
+import { state, type TopLiveEntry } from '../core/state.ts';
+import { h } from '../ui/h.ts';
+import { whenVisible } from '../ui/observers.ts';
+import type { Scope } from '../ui/scope.ts';
+import { trackScroll } from './activation.ts';
+import type { CardItem, RemoveMode } from './card-item.ts';
+import { cardEl, skeleton } from './cards.ts';
+import { observeEpgIn } from './epg-cells.ts';
+import { observeTmdbIn } from './tmdb-tiles.ts';
+import { topLiveCategories, topLiveItems } from './top-live.ts';
+
+export const ROW_CAP = 40;
+export const TOP10_CAP = 10;
+export const RECENT_CAP = 24;
+
+export interface RowParts {
+  row: HTMLElement;
+  scroller: HTMLElement;
+}
+
+/** An empty row: its heading (a button when it has a see-all action) over a scroller. */
+export function rowShell(heading: string, seeAll?: () => void): RowParts {
+  const text = prettyCat(heading);
+  const head = seeAll
+    ? h(
+        'button',
+        {
+          type: 'button',
+          class: 'row-title row-link',
+          'aria-label': `Voir toute la catégorie ${text}`,
+          on: { click: () => seeAll() },
+        },
+        h('span', null, text),
+        h('span', { class: 'row-chevron', 'aria-hidden': 'true' }, '›'),
+      )
+    : h('span', { class: 'row-title' }, text);
+  const scroller = h('div', { class: 'row-scroller' });
+  trackScroll(scroller);
+  const row = h(
+    'section',
+    { class: 'row', dataset: { heading } },
+    h('h2', { class: 'row-head' }, head),
+    scroller,
+  );
+  return { row, scroller };
+}
+
+export interface RowOptions {
+  scope: Scope;
+  seeAll?: () => void;
+  mode?: RemoveMode;
+  landscape?: boolean;
+}
+
+/** Cards for `items`, with their programme cells and TMDB tiles registered. */
+export function fillScroller(scroller: HTMLElement, items: readonly CardItem[], opts: RowOptions): void {
+  scroller.replaceChildren(...items.map((it) => cardEl(it, opts.mode, opts.landscape)));
+  observeEpgIn(scroller, opts.scope);
+  observeTmdbIn(scroller, opts.scope);
+}
+
+export function rowEl(heading: string, items: readonly CardItem[], opts: RowOptions): HTMLElement {
+  const { row, scroller } = rowShell(heading, opts.seeAll);
+  if (opts.landscape) row.classList.add('row-landscape');
+  fillScroller(scroller, items, opts);
+  return row;
+}
+
+type Fill = () => Promise<readonly CardItem[]>;
+
+/**
+ * Placeholders until the row comes near the screen, then one fill. A row that finds nothing is hidden
+ * but keeps its place, so the page does not shift under a viewer who is scrolling; it also drops its
+ * category marker so its chip does nothing.
+ */
+function lazyRow(
+  parts: RowParts,
+  placeholders: { count: number; poster: boolean },
+  fill: Fill,
+  scope: Scope,
+  draw: (items: readonly CardItem[]) => void,
+): HTMLElement {
+  const { row, scroller } = parts;
+  row.dataset.fill = 'waiting';
+  scroller.replaceChildren(
+    ...Array.from({ length: placeholders.count }, () => skeleton(placeholders.poster)),
+  );
+  whenVisible(
+    row,
+    900,
+    () => {
+      row.dataset.fill = 'filling';
+      void fill()
+        .catch(() => [] as CardItem[])
+        .then((items) => {
+          row.dataset.fill = 'done';
+          if (!items.length) {
+            hideEmptyRow(row);
+            return;
+          }
+          try {
+            draw(items);
+          } catch (err) {
+            console.error(err);
+            hideEmptyRow(row);
+          }
+        });
+    },
+    scope,
+  );
+  return row;
+}
+
+function hideEmptyRow(row: HTMLElement): void {
+  row.classList.add('row-empty');
+  row.setAttribute('aria-hidden', 'true');
+  delete row.dataset.cat;
+  // A row wholly below the screen can fold away without moving anything the viewer sees; one on or
+  // above the screen keeps its place (its placeholders stay, invisible).
+  if (row.getBoundingClientRect().top >= window.innerHeight) row.classList.add('row-folded');
+}
+
+/** A category's items as rows show them: versions grouped, channels grouped and numbered. */
+export async function categoryItems(kind: Kind, catId: string): Promise<CardItem[]> {
+  if (kind === 'live') {
+    const items = await loadCat('live', catId);
+    const grouped = state.settings.groupLiveVariants === false ? items : groupLive(items);
+    return sortLiveByNum(grouped);
+  }
+  const items: TitleItem[] = await loadCat(kind, catId);
+  return state.settings.groupVersions === false ? [...items] : groupVersions(items);
+}
+
+export function rowLazyEl(
+  heading: string,
+  kind: Kind,
+  catId: string,
+  opts: { scope: Scope; seeAll?: () => void },
+): HTMLElement {
+  const parts = rowShell(heading, opts.seeAll);
+  parts.row.dataset.cat = catId;
+  const live = kind === 'live';
+  return lazyRow(
+    parts,
+    { count: 6, poster: !live },
+    async () => (await categoryItems(kind, catId)).slice(0, ROW_CAP),
+    opts.scope,
+    (items) => fillScroller(parts.scroller, items, opts),
+  );
+}
+
+function numericRating(r: unknown): number {
+  const n = typeof r === 'number' ? r : typeof r === 'string' ? Number.parseFloat(r) : Number.NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Highest rating first; ties and unrated titles keep the catalogue order. */
+export function topRated<T extends { rating?: unknown }>(items: readonly T[], n: number): T[] {
+  return items
+    .map((it, i) => ({ it, i, r: numericRating(it.rating) }))
+    .sort((a, b) => b.r - a.r || a.i - b.i)
+    .slice(0, n)
+    .map((x) => x.it);
+}
+
+/** Newest first by the provider's addition instant; ties keep the catalogue order. */
+export function newestFirst<T extends { added?: number }>(items: readonly T[], n: number): T[] {
+  return items
+    .map((it, i) => ({ it, i }))
+    .sort((a, b) => (b.it.added ?? 0) - (a.it.added ?? 0) || a.i - b.i)
+    .slice(0, n)
+    .map((x) => x.it);
+}
+
+export function rowTop10(
+  heading: string,
+  kind: 'movie' | 'series',
+  catId: string,
+  opts: { scope: Scope; seeAll?: () => void },
+): HTMLElement {
+  const parts = rowShell(heading, opts.seeAll);
+  parts.row.classList.add('row-top10');
+  return lazyRow(
+    parts,
+    { count: 6, poster: true },
+    async () => topRated((await categoryItems(kind, catId)) as TitleItem[], TOP10_CAP),
+    opts.scope,
+    (items) => {
+      parts.scroller.replaceChildren(
+        ...items.map((it, i) =>
+          h(
+            'div',
+            { class: 'rank-cell' },
+            h('span', { class: 'rank-num', 'aria-hidden': 'true' }, String(i + 1)),
+            cardEl(it),
+          ),
+        ),
+      );
+      observeTmdbIn(parts.scroller, opts.scope);
+    },
+  );
+}
+
+export function rowRecent(
+  heading: string,
+  kind: 'movie' | 'series',
+  catId: string,
+  opts: { scope: Scope; seeAll?: () => void },
+): HTMLElement {
+  const parts = rowShell(heading, opts.seeAll);
+  parts.row.dataset.cat = catId;
+  return lazyRow(
+    parts,
+    { count: 6, poster: true },
+    async () => newestFirst((await categoryItems(kind, catId)) as TitleItem[], RECENT_CAP),
+    opts.scope,
+    (items) => fillScroller(parts.scroller, items, opts),
+  );
+}
+
+export function rowTopLiveEl(
+  heading: string,
+  top: readonly TopLiveEntry[],
+  opts: { scope: Scope; seeAll?: () => void },
+): HTMLElement {
+  const parts = rowShell(heading, opts.seeAll ?? (() => go('live')));
+  return lazyRow(
+    parts,
+    { count: 8, poster: false },
+    async () => {
+      const cats = topLiveCategories(top, state.liveCats, (id) => isHiddenCat('live', id));
+      const lists = await Promise.all(cats.map((c) => loadCat('live', c).catch(() => [] as LiveItem[])));
+      return topLiveItems(top, lists.flat(), state.settings.groupLiveVariants !== false);
+    },
+    opts.scope,
+    (items) => {
+      parts.scroller.replaceChildren(...items.map((it) => cardEl(it)));
+      observeEpgIn(parts.scroller, opts.scope);
+    },
+  );
+}

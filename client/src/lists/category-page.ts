@@ -1,0 +1,154 @@
+// The category page (route "cat"): a whole provider category or an editorial list as a grid that grows
+// 60 cards at a time as its end comes within 700 px, with four orders.
+
+import type { CardItem } from '../browse/card-item.ts';
+import { observeEpgIn } from '../browse/epg-cells.ts';
+import { categoryItems } from '../browse/rows.ts';
+import { observeTmdbIn } from '../browse/tmdb-tiles.ts';
+import type { CatalogueItem, Kind } from '../catalogue/items.ts';
+import { goBack, pushOverlay } from '../core/back-stack.ts';
+import { prettyCat } from '../core/pretty-cat.ts';
+import { definePage, render, setActiveRoute } from '../core/router.ts';
+import { type CatSort, type CatView, type Route, state, type TmdbEntry } from '../core/state.ts';
+import { h } from '../ui/h.ts';
+import { watchVisible } from '../ui/observers.ts';
+import type { Scope } from '../ui/scope.ts';
+import { SORT_LABELS, sortCatItems } from './cat-sort.ts';
+import { gridCard } from './grid-card.ts';
+
+export const BATCH = 60;
+export const LOADING_TEXT = 'Chargement…';
+
+type GridItem = CardItem | TmdbEntry;
+
+const TAB_OF: Record<Kind, Route> = { live: 'live', movie: 'vod', series: 'series' };
+
+function enterCat(view: CatView): void {
+  if (state.route !== 'cat') state.catBack = state.route;
+  state.catView = view;
+  state.route = 'cat';
+  window.scrollTo(0, 0);
+  render();
+  pushOverlay();
+}
+
+export function openCategory(type: Kind, catId: string, name: string): void {
+  enterCat({ kind: 'category', type, catId: String(catId), name, sort: '' });
+  setActiveRoute(TAB_OF[type]);
+}
+
+/** An editorial list already loaded; the highlighted tab stays as it is. */
+export function openItemGrid(name: string, items: readonly (CatalogueItem | TmdbEntry)[]): void {
+  enterCat({ kind: 'list', type: items[0]?.type ?? 'movie', name, items: [...items], sort: '' });
+}
+
+/** What one drawing of the page holds: the loaded list, the sorted one, the count shown, the sentinel. */
+interface GridRun {
+  view: CatView;
+  grid: HTMLElement;
+  scope: Scope;
+  loaded: GridItem[];
+  shown: GridItem[];
+  count: number;
+  stopSentinel: () => void;
+}
+
+function catMore(run: GridRun): void {
+  const batch = run.shown.slice(run.count, run.count + BATCH);
+  // Registered while still in the fragment, so only the new cards are watched, not the whole grid.
+  const frag = document.createDocumentFragment();
+  for (const it of batch) frag.append(gridCard(it));
+  observeEpgIn(frag, run.scope);
+  observeTmdbIn(frag, run.scope);
+  run.grid.append(frag);
+  run.count += batch.length;
+  run.stopSentinel();
+  run.stopSentinel = () => {};
+  if (run.count >= run.shown.length) return;
+  const sentinel = h('div', { class: 'grid-sentinel', 'aria-hidden': 'true' });
+  run.grid.append(sentinel);
+  const release = watchVisible(
+    sentinel,
+    700,
+    (entry) => {
+      if (!entry.isIntersecting) return;
+      run.stopSentinel();
+      catMore(run);
+    },
+    run.scope,
+  );
+  run.stopSentinel = () => {
+    release();
+    sentinel.remove();
+  };
+}
+
+function redraw(run: GridRun): void {
+  run.shown = sortCatItems(run.loaded, run.view.sort);
+  run.count = 0;
+  run.stopSentinel();
+  run.stopSentinel = () => {};
+  run.grid.replaceChildren();
+  catMore(run);
+}
+
+async function loadView(view: CatView): Promise<GridItem[]> {
+  if (view.kind === 'list' && view.items.length) return view.items;
+  if (view.kind !== 'category') return [];
+  // Channels come back in channel-number order, which is their default order here.
+  return categoryItems(view.type, view.catId);
+}
+
+function fillCategory(run: GridRun): void {
+  run.grid.replaceChildren(h('p', { class: 'grid-status' }, LOADING_TEXT));
+  void loadView(run.view)
+    .catch(() => [] as GridItem[])
+    .then((items) => {
+      if (state.catView !== run.view || !run.grid.isConnected || run.scope.disposed) return;
+      run.loaded = items;
+      redraw(run);
+    });
+}
+
+function sortSelect(run: GridRun): HTMLElement {
+  const select = h(
+    'select',
+    {
+      class: 'sort-select',
+      'aria-label': 'Trier',
+      on: {
+        change: (ev) => {
+          run.view.sort = (ev.target as HTMLSelectElement).value as CatSort;
+          redraw(run);
+        },
+      },
+    },
+    SORT_LABELS.map((o) => h('option', { value: o.sort, selected: o.sort === run.view.sort }, o.label)),
+  );
+  return select;
+}
+
+export function renderCategory(area: HTMLElement, scope: Scope): void {
+  const view = state.catView;
+  if (!view) {
+    area.replaceChildren(h('p', { class: 'empty-line' }, 'Aucune catégorie.'));
+    return;
+  }
+  const grid = h('div', { class: ['card-grid', view.type === 'live' && 'grid-live'] });
+  const run: GridRun = { view, grid, scope, loaded: [], shown: [], count: 0, stopSentinel: () => {} };
+  const head = h(
+    'header',
+    { class: 'list-head' },
+    h(
+      'button',
+      { type: 'button', class: 'back-btn', 'aria-label': 'Retour', on: { click: () => goBack() } },
+      '‹',
+    ),
+    h('h1', { class: 'list-title' }, prettyCat(view.name)),
+    view.type !== 'live' && sortSelect(run),
+  );
+  area.replaceChildren(h('div', { class: 'list-page category-page' }, head, grid));
+  fillCategory(run);
+}
+
+definePage('cat', (area, { scope }) => renderCategory(area, scope));

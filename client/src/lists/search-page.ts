@@ -1,0 +1,302 @@
+// The search page: a layer over the shell with its own history entry. Typing waits for a 260 ms pause
+// before asking; an answer is used only if the field still holds the query it was asked for.
+import type { CardItem } from '../browse/card-item.ts';
+import { cardEl } from '../browse/cards.ts';
+import { observeEpgIn } from '../browse/epg-cells.ts';
+import { enrichTile, isPending } from '../browse/tmdb-tiles.ts';
+import type { CatalogueItem } from '../catalogue/items.ts';
+import { getJSON } from '../core/api.ts';
+import { goBack, pushOverlay, registerLayer } from '../core/back-stack.ts';
+import { emit, on } from '../core/events.ts';
+import { type SearchType, state } from '../core/state.ts';
+import { h } from '../ui/h.ts';
+import { icon } from '../ui/icons.ts';
+import { Scope } from '../ui/scope.ts';
+import { addHistory, clearHistory, readHistory, removeHistory } from './search-history.ts';
+import {
+  groupResults,
+  SECTION_CAP,
+  type SearchAnswer,
+  searchItems,
+  TABS,
+  tabLabel,
+} from './search-results.ts';
+
+export const SEARCH_DELAY_MS = 260;
+const FOCUS_DELAY_MS = 50;
+const PLACEHOLDER = 'Rechercher chaînes, films, séries…';
+
+interface SearchPage {
+  root: HTMLElement;
+  input: HTMLInputElement;
+  clear: HTMLElement;
+  body: HTMLElement;
+}
+
+let page: SearchPage | null = null;
+let open = false;
+let layerScope = new Scope();
+let bodyScope = new Scope();
+let timer: ReturnType<typeof setTimeout> | undefined;
+let lastQuery = '';
+let lastResults: CatalogueItem[] = [];
+
+function queryText(): string {
+  return page?.input.value.trim() ?? '';
+}
+
+function build(): SearchPage {
+  const input = h('input', {
+    type: 'search',
+    class: 'search-input',
+    placeholder: PLACEHOLDER,
+    'aria-label': PLACEHOLDER,
+    autocomplete: 'off',
+    spellcheck: 'false',
+    enterkeyhint: 'search',
+    on: { input: () => spInputChanged() },
+  });
+  const clear = h(
+    'button',
+    {
+      type: 'button',
+      class: 'search-clear',
+      'aria-label': 'Effacer',
+      hidden: true,
+      on: {
+        click: () => {
+          input.value = '';
+          spInputChanged();
+          input.focus();
+        },
+      },
+    },
+    '✕',
+  );
+  const body = h('div', { class: 'search-body' });
+  const root = h(
+    'div',
+    { class: 'search-page', role: 'dialog', 'aria-label': 'Recherche', hidden: true },
+    h(
+      'div',
+      { class: 'search-bar' },
+      h('label', { class: 'search-field' }, icon('search', 20), input, clear),
+      h(
+        'button',
+        { type: 'button', class: 'btn btn-ghost search-cancel', on: { click: () => goBack() } },
+        'Annuler',
+      ),
+    ),
+    body,
+  );
+  document.body.appendChild(root);
+  return { root, input, clear, body };
+}
+
+function drawBody(...children: (HTMLElement | null | false)[]): Scope {
+  if (!page) return bodyScope;
+  bodyScope.dispose();
+  bodyScope = layerScope.child();
+  page.body.replaceChildren(...children.filter((c): c is HTMLElement => !!c));
+  page.body.scrollTop = 0;
+  return bodyScope;
+}
+
+function status(text: string): HTMLElement {
+  return h('p', { class: 'search-status' }, text);
+}
+
+export function renderHistory(): void {
+  const list = readHistory();
+  if (!list.length) {
+    drawBody(status('Recherche un titre, une chaîne, un film, une série…'));
+    return;
+  }
+  drawBody(
+    h(
+      'section',
+      { class: 'search-history' },
+      h(
+        'div',
+        { class: 'search-history-head' },
+        h('h2', null, 'Recherches récentes'),
+        h(
+          'button',
+          {
+            type: 'button',
+            class: 'btn btn-ghost',
+            on: {
+              click: () => {
+                clearHistory();
+                renderHistory();
+              },
+            },
+          },
+          'Tout effacer',
+        ),
+      ),
+      h(
+        'ul',
+        { class: 'search-history-list' },
+        list.map((q) =>
+          h(
+            'li',
+            {
+              class: 'search-history-row',
+              tabindex: 0,
+              on: {
+                click: () => openSearchPage(q),
+                keydown: (ev) => {
+                  if ((ev as KeyboardEvent).key === 'Enter' && ev.target === ev.currentTarget)
+                    openSearchPage(q);
+                },
+              },
+            },
+            icon('search', 18),
+            h('span', { class: 'search-history-text' }, q),
+            h(
+              'button',
+              {
+                type: 'button',
+                class: 'icon-btn',
+                'aria-label': 'Retirer',
+                on: {
+                  click: (ev) => {
+                    ev.stopPropagation();
+                    removeHistory(q);
+                    renderHistory();
+                  },
+                },
+              },
+              '✕',
+            ),
+          ),
+        ),
+      ),
+    ),
+  );
+}
+
+function section(
+  title: string,
+  items: readonly CardItem[],
+  total: number,
+  live: boolean,
+): HTMLElement | null {
+  if (!items.length) return null;
+  return h(
+    'section',
+    { class: 'search-section' },
+    h('h2', { class: 'section-title' }, title, h('span', { class: 'section-count' }, String(total))),
+    h(
+      'div',
+      { class: ['card-grid', live && 'grid-live'] },
+      items.slice(0, SECTION_CAP).map((it) => cardEl(it)),
+    ),
+  );
+}
+
+export function drawSearchGrouped(q: string, results: readonly CatalogueItem[]): void {
+  const g = groupResults(q, results, state.settings);
+  if (!g.counts.all) {
+    drawBody(status(`Aucun résultat pour « ${q.trim()} »`));
+    return;
+  }
+  const filter = state.searchType;
+  const allows = (t: SearchType) => filter === 'all' || filter === t;
+  const tabs = h(
+    'div',
+    { class: 'search-tabs', role: 'tablist' },
+    TABS.map((t) =>
+      h(
+        'button',
+        {
+          type: 'button',
+          role: 'tab',
+          class: ['search-tab', t.type === filter && 'active'],
+          'aria-selected': String(t.type === filter),
+          on: {
+            click: () => {
+              state.searchType = t.type;
+              drawSearchGrouped(lastQuery, lastResults);
+            },
+          },
+        },
+        tabLabel(t.label, g.counts[t.type]),
+      ),
+    ),
+  );
+  const sections = [
+    allows('live') && section('Chaînes', g.live, g.counts.live, true),
+    allows('movie') && section('Films', g.movie, g.counts.movie, false),
+    allows('series') && section('Séries', g.series, g.counts.series, false),
+  ];
+  const scope = drawBody(tabs, ...sections);
+  if (!page) return;
+  observeEpgIn(page.body, scope);
+  // The page scrolls inside itself, which the shared observers do not watch: ask for posters at once.
+  if (state.tmdbEnabled)
+    for (const card of page.body.querySelectorAll<HTMLElement>('[data-tmdb="pending"]'))
+      if (isPending(card)) void enrichTile(card);
+}
+
+async function performSearch(q: string): Promise<void> {
+  lastQuery = q;
+  drawBody(status('Recherche…'));
+  const answer = await getJSON<SearchAnswer>(`/api/search?q=${encodeURIComponent(q)}`);
+  if (!open || queryText() !== q) return;
+  const results = searchItems(answer && typeof answer === 'object' ? answer : null, state.settings);
+  lastResults = results;
+  addHistory(q);
+  drawSearchGrouped(q, results);
+}
+
+export function spInputChanged(): void {
+  if (!page) return;
+  const q = queryText();
+  page.clear.hidden = q === '';
+  clearTimeout(timer);
+  timer = undefined;
+  if (q.length < 2) {
+    renderHistory();
+    return;
+  }
+  timer = setTimeout(() => {
+    timer = undefined;
+    void performSearch(q);
+  }, SEARCH_DELAY_MS);
+}
+
+export function isSearchOpen(): boolean {
+  return open;
+}
+
+export function openSearchPage(text = ''): void {
+  page ??= build();
+  if (!open) {
+    open = true;
+    layerScope = new Scope();
+    page.root.hidden = false;
+    document.body.classList.add('search-open');
+    pushOverlay();
+    emit('layer', { name: 'search', open: true });
+  }
+  page.input.value = text;
+  spInputChanged();
+  const input = page.input;
+  layerScope.timeout(() => input.focus(), FOCUS_DELAY_MS);
+}
+
+export function closeSearchPage(): void {
+  if (!open || !page) return;
+  open = false;
+  clearTimeout(timer);
+  timer = undefined;
+  layerScope.dispose();
+  page.root.hidden = true;
+  document.body.classList.remove('search-open');
+  emit('layer', { name: 'search', open: false });
+}
+
+registerLayer('search', { isOpen: isSearchOpen, close: closeSearchPage });
+on('search-requested', () => openSearchPage(''));

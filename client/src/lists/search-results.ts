@@ -1,0 +1,81 @@
+// The search answer as the page shows it: mapped, without hidden categories and separators, matched
+// on the normalised name, films and series one item per title. Pure over the settings passed in.
+import { isHiddenCat } from '../catalogue/category-filters.ts';
+import type { CatalogueItem, LiveItem, MovieItem, SeriesItem } from '../catalogue/items.ts';
+import { isSep, mapLive, mapSeries, mapVod } from '../catalogue/mappers.ts';
+import { sNorm } from '../catalogue/text-norm.ts';
+import { groupVersions } from '../catalogue/versions.ts';
+import type { Settings } from '../core/settings-defaults.ts';
+import type { SearchType } from '../core/state.ts';
+
+export const SECTION_CAP = 60;
+
+export interface SearchAnswer {
+  live?: unknown;
+  vod?: unknown;
+  series?: unknown;
+}
+
+function list(v: unknown): unknown[] {
+  return Array.isArray(v) ? v : [];
+}
+
+/** Every usable result of an answer; a missing answer gives none. */
+export function searchItems(answer: SearchAnswer | null, settings: Settings): CatalogueItem[] {
+  if (!answer) return [];
+  const items: CatalogueItem[] = [
+    ...list(answer.live).map(mapLive),
+    ...list(answer.vod).map(mapVod),
+    ...list(answer.series).map(mapSeries),
+  ];
+  return items.filter((it) => !isHiddenCat(it.type, it.cat, settings) && it.name && !isSep(it.name));
+}
+
+export interface SearchGroups {
+  live: LiveItem[];
+  movie: MovieItem[];
+  series: SeriesItem[];
+  counts: Record<SearchType, number>;
+}
+
+export function groupResults(
+  query: string,
+  items: readonly CatalogueItem[],
+  settings: Settings,
+): SearchGroups {
+  const q = sNorm(query.trim());
+  const live: LiveItem[] = [];
+  const movies: MovieItem[] = [];
+  const series: SeriesItem[] = [];
+  for (const it of items) {
+    if (!sNorm(it.name).includes(q)) continue;
+    if (it.type === 'live') live.push(it);
+    else if (it.type === 'movie') movies.push(it);
+    else series.push(it);
+  }
+  const grouped = settings.groupVersions !== false;
+  const movie = grouped ? groupVersions(movies, settings) : movies;
+  const ser = grouped ? groupVersions(series, settings) : series;
+  return {
+    live,
+    movie,
+    series: ser,
+    counts: {
+      all: live.length + movie.length + ser.length,
+      live: live.length,
+      movie: movie.length,
+      series: ser.length,
+    },
+  };
+}
+
+export const TABS: readonly { type: SearchType; label: string }[] = [
+  { type: 'all', label: 'Tout' },
+  { type: 'live', label: 'Chaînes' },
+  { type: 'movie', label: 'Films' },
+  { type: 'series', label: 'Séries' },
+];
+
+export function tabLabel(label: string, count: number): string {
+  return count > 0 ? `${label} (${count})` : label;
+}

@@ -1,0 +1,76 @@
+// The addresses of every stream the built-in player or a cast receiver loads. Pure: the caller passes
+// the play's stream key and identifier.
+
+import type { CatalogueItem } from '../catalogue/items.ts';
+import type { BufferDepth } from '../core/settings-defaults.ts';
+
+/** What an address needs of the current play. */
+export interface PlayCredentials {
+  /** The account's stream key; empty until start-up has fetched it. */
+  key: string;
+  /** The play identifier, so that the service holds its provider lock per play. */
+  sid: string;
+}
+
+const BUFFER_SECONDS: Record<BufferDepth, number> = { low: 8, normal: 30, high: 90 };
+
+/** The HLS engine's forward buffer in seconds for the `buffer` setting. */
+export function hlsBufferLen(buffer: unknown): number {
+  return typeof buffer === 'string' && buffer in BUFFER_SECONDS ? BUFFER_SECONDS[buffer as BufferDepth] : 30;
+}
+
+function extOf(item: CatalogueItem): string {
+  return ('ext' in item && item.ext) || 'mp4';
+}
+
+function withCreds(parts: string[], creds: PlayCredentials): string[] {
+  if (creds.key) parts.push(`key=${encodeURIComponent(creds.key)}`);
+  if (creds.sid) parts.push(`sid=${encodeURIComponent(creds.sid)}`);
+  return parts;
+}
+
+/**
+ * The live playlist, or the progressive stream of a film or an episode from `start` seconds with an
+ * audio track and, from 0 on, an image subtitle burned in.
+ */
+export function srcFor(
+  item: CatalogueItem,
+  start: number,
+  audio: number,
+  burn: number,
+  creds: PlayCredentials,
+): string {
+  const id = encodeURIComponent(item.id);
+  if (item.type === 'live') {
+    const q = withCreds([], creds);
+    return `/api/hls/live/${id}${q.length ? `?${q.join('&')}` : ''}`;
+  }
+  const parts = [`ext=${encodeURIComponent(extOf(item))}`];
+  const ss = Math.floor(start);
+  if (ss > 0) parts.push(`ss=${ss}`);
+  if (audio !== 0) parts.push(`audio=${audio}`);
+  if (burn >= 0) parts.push(`burnsub=${burn}`);
+  return `/api/transcode/${item.type}/${id}?${withCreds(parts, creds).join('&')}`;
+}
+
+/** The WebVTT of a text subtitle, aligned on the stream that began at `offset` content seconds. */
+export function subFor(item: CatalogueItem, track: number, offset: number, creds: PlayCredentials): string {
+  const parts = [
+    `ext=${encodeURIComponent(extOf(item))}`,
+    `track=${track}`,
+    `ss=${Math.max(0, Math.floor(offset))}`,
+  ];
+  return `/api/sub/${item.type}/${encodeURIComponent(item.id)}?${withCreds(parts, creds).join('&')}`;
+}
+
+/** The probe of a film or an episode. */
+export function probeFor(item: CatalogueItem, sid: string): string {
+  const q = [`ext=${encodeURIComponent(extOf(item))}`];
+  if (sid) q.push(`sid=${encodeURIComponent(sid)}`);
+  return `/api/probe/${item.type}/${encodeURIComponent(item.id)}?${q.join('&')}`;
+}
+
+/** One per play: "s", the time in base 36, up to six random base-36 characters. */
+export function newSid(now = Date.now(), random = Math.random): string {
+  return `s${now.toString(36)}${random().toString(36).slice(2, 8)}`;
+}

@@ -1,0 +1,141 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { type StubAnswer, stubFetch } from './fixtures/fetch-stub.ts';
+import { installStorage } from './fixtures/memory-storage.ts';
+import { installVisibility } from './fixtures/visibility.ts';
+
+let vis: ReturnType<typeof installVisibility>;
+
+beforeEach(() => {
+  vi.resetModules();
+  installStorage();
+  vis = installVisibility();
+  document.body.replaceChildren();
+});
+
+async function load() {
+  const page = await import('../src/lists/category-page.ts');
+  const { state } = await import('../src/core/state.ts');
+  const { Scope } = await import('../src/ui/scope.ts');
+  const area = document.createElement('main');
+  document.body.append(area);
+  return { page, state, area, scope: new Scope() };
+}
+
+const films = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ stream_id: i + 1, name: `Film ${i + 1}`, category_id: '5' }));
+
+describe('category grid', () => {
+  it('grows 60 → 120 → 130 as its end comes within 700 px, with no sentinel left', async () => {
+    stubFetch(() => ({ json: films(130) }));
+    const { page, state, area, scope } = await load();
+    state.catView = { kind: 'category', type: 'movie', catId: '5', name: '|FR| FILMS', sort: '' };
+    page.renderCategory(area, scope);
+    expect(area.querySelector('.grid-status')?.textContent).toBe('Chargement…');
+    expect(area.querySelector('.list-title')?.textContent).toBe('FILMS');
+    const cards = () => area.querySelectorAll('.card-grid > .card').length;
+    await vi.waitFor(() => expect(cards()).toBe(60));
+    for (const expected of [120, 130]) {
+      const sentinel = area.querySelector('.grid-sentinel') as Element;
+      expect(sentinel).not.toBeNull();
+      expect(vis.watched(700)).toEqual([sentinel]);
+      vis.reveal(sentinel, 700);
+      expect(cards()).toBe(expected);
+    }
+    expect(area.querySelector('.grid-sentinel')).toBeNull();
+    expect(vis.watched(700)).toEqual([]);
+  });
+
+  it('re-sorts from the default order and back, keeping the first batch', async () => {
+    stubFetch(() => ({
+      json: [
+        { stream_id: 1, name: 'Fargo', rating: '7', added: 10, category_id: '5' },
+        { stream_id: 2, name: 'École', rating: '', added: 30, category_id: '5' },
+        { stream_id: 3, name: 'Dune', rating: '7.5', added: 30, category_id: '5' },
+      ],
+    }));
+    const { page, state, area, scope } = await load();
+    state.catView = { kind: 'category', type: 'movie', catId: '5', name: 'Films', sort: '' };
+    page.renderCategory(area, scope);
+    const order = () => [...area.querySelectorAll('.card')].map((c) => c.getAttribute('aria-label'));
+    await vi.waitFor(() => expect(order()).toEqual(['Fargo', 'École', 'Dune']));
+    const select = area.querySelector('select') as HTMLSelectElement;
+    expect(select.getAttribute('aria-label')).toBe('Trier');
+    for (const [sort, expected] of [
+      ['az', ['Dune', 'École', 'Fargo']],
+      ['rating', ['Dune', 'Fargo', 'École']],
+      ['', ['Fargo', 'École', 'Dune']],
+    ] as const) {
+      select.value = sort;
+      select.dispatchEvent(new Event('change'));
+      expect(order()).toEqual(expected);
+      expect(state.catView?.sort).toBe(sort);
+    }
+  });
+
+  it('draws channels in number order without a sort selector', async () => {
+    stubFetch(() => ({
+      json: [
+        { stream_id: 1, name: 'Zeta', num: 0, category_id: '9' },
+        { stream_id: 2, name: 'Dix', num: 10, category_id: '9' },
+        { stream_id: 3, name: 'Alpha', num: '', category_id: '9' },
+        { stream_id: 4, name: 'Un', num: 1, category_id: '9' },
+        { stream_id: 5, name: 'Deux', num: '2', category_id: '9' },
+      ],
+    }));
+    const { page, state, area, scope } = await load();
+    state.catView = { kind: 'category', type: 'live', catId: '9', name: 'TNT', sort: '' };
+    page.renderCategory(area, scope);
+    await vi.waitFor(() => expect(area.querySelectorAll('.card-live')).toHaveLength(5));
+    expect(area.querySelector('select')).toBeNull();
+    expect([...area.querySelectorAll('.live-name')].map((c) => c.textContent)).toEqual([
+      'Un',
+      'Deux',
+      'Dix',
+      'Zeta',
+      'Alpha',
+    ]);
+  });
+
+  it('never shows a category the viewer has already left', async () => {
+    const pending = new Map<string, (a: StubAnswer) => void>();
+    stubFetch(
+      (url) => new Promise<StubAnswer>((r) => pending.set(/category_id=(\w+)/.exec(url)?.[1] ?? '', r)),
+    );
+    const { page, state, area, scope } = await load();
+    state.catView = { kind: 'category', type: 'movie', catId: 'slow', name: 'Lente', sort: '' };
+    page.renderCategory(area, scope);
+    const first = area.firstElementChild;
+    state.catView = { kind: 'category', type: 'movie', catId: 'fast', name: 'Rapide', sort: '' };
+    page.renderCategory(area, scope);
+    await vi.waitFor(() => expect(pending.size).toBe(2));
+    pending.get('fast')?.({ json: [{ stream_id: 2, name: 'Rapide 1' }] });
+    await vi.waitFor(() => expect(area.querySelectorAll('.card')).toHaveLength(1));
+    pending.get('slow')?.({ json: [{ stream_id: 1, name: 'Lente 1' }] });
+    await new Promise((r) => setTimeout(r, 10));
+    expect([...area.querySelectorAll('.card')].map((c) => c.getAttribute('aria-label'))).toEqual([
+      'Rapide 1',
+    ]);
+    expect(first?.isConnected).toBe(false);
+  });
+
+  it('shows an editorial list as given, TMDB entries as poster tiles', async () => {
+    const calls = stubFetch(() => ({ json: [] }));
+    const { page, state, area, scope } = await load();
+    state.catView = {
+      kind: 'list',
+      type: 'movie',
+      name: 'Tendances',
+      items: [
+        { type: 'movie', title: 'Oppenheimer', poster: 'https://tmdb.test/o.jpg' },
+        { type: 'movie', title: 'Sans affiche' },
+      ],
+      sort: '',
+    };
+    page.renderCategory(area, scope);
+    await vi.waitFor(() => expect(area.querySelectorAll('.card')).toHaveLength(2));
+    expect(area.querySelector('img')?.getAttribute('src')).toBe('https://tmdb.test/o.jpg');
+    expect(area.querySelectorAll('.card-caption')[1]?.textContent).toBe('Sans affiche');
+    expect(calls).toHaveLength(0);
+  });
+});

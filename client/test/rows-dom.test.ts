@@ -1,0 +1,141 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { stubFetch } from './fixtures/fetch-stub.ts';
+import { installStorage } from './fixtures/memory-storage.ts';
+import { installVisibility } from './fixtures/visibility.ts';
+
+let vis: ReturnType<typeof installVisibility>;
+
+beforeEach(() => {
+  vi.resetModules();
+  installStorage();
+  vis = installVisibility();
+  document.body.replaceChildren();
+});
+
+type Raw = Record<string, unknown>;
+
+function serve(cats: Record<string, Raw[] | 'fail'>) {
+  return stubFetch((url) => {
+    const m = /category_id=([^&]+)/.exec(url);
+    const list = m ? cats[decodeURIComponent(m[1] ?? '')] : undefined;
+    if (list === 'fail' || list === undefined) return { status: 500, json: {} };
+    return { json: list };
+  });
+}
+
+async function load() {
+  const rows = await import('../src/browse/rows.ts');
+  const { Scope } = await import('../src/ui/scope.ts');
+  const { state } = await import('../src/core/state.ts');
+  return { rows, scope: new Scope(), state };
+}
+
+const vod = (id: number, name: string, extra: Raw = {}) => ({
+  stream_id: id,
+  name,
+  category_id: '1',
+  ...extra,
+});
+const live = (id: number, name: string, extra: Raw = {}) => ({
+  stream_id: id,
+  name,
+  category_id: '9',
+  ...extra,
+});
+
+describe('lazy rows', () => {
+  it('shows placeholders, fills once within 900 px, grouping versions', async () => {
+    const calls = serve({ 1: [vod(1, 'Dune VF FHD'), vod(2, 'Dune (2021) VOSTFR 4K'), vod(3, 'Heat')] });
+    const { rows, scope } = await load();
+    const row = rows.rowLazyEl('|FR| FILMS ACTION', 'movie', '1', { scope, seeAll: () => {} });
+    document.body.append(row);
+    expect(row.querySelectorAll('.card-skeleton.card-poster')).toHaveLength(6);
+    expect(row.querySelector('.row-title')?.getAttribute('aria-label')).toBe(
+      'Voir toute la catégorie FILMS ACTION',
+    );
+    expect(calls).toHaveLength(0);
+    vis.reveal(row, 900);
+    await vi.waitFor(() => expect(row.dataset.fill).toBe('done'));
+    expect([...row.querySelectorAll('.card-caption')].map((c) => c.textContent)).toEqual(['Dune', 'Heat']);
+    vis.reveal(row, 900);
+    expect(calls).toHaveLength(1);
+  });
+
+  it('hides an empty or failing category row, keeping its place, and drops its category marker', async () => {
+    serve({ 2: [], 3: 'fail' });
+    const { rows, scope } = await load();
+    for (const id of ['2', '3']) {
+      const row = rows.rowLazyEl('Vide', 'movie', id, { scope });
+      document.body.append(row);
+      expect(row.dataset.cat).toBe(id);
+      vis.reveal(row, 900);
+      await vi.waitFor(() => expect(row.dataset.fill).toBe('done'));
+      expect(row.classList.contains('row-empty')).toBe(true);
+      expect(row.isConnected).toBe(true);
+      expect(row.dataset.cat).toBeUndefined();
+    }
+  });
+
+  it('groups channel variants and orders a live row by channel number, 6 landscape placeholders first', async () => {
+    serve({
+      9: [
+        live(1, 'Sans numéro', { num: 0 }),
+        live(2, '|FR| M6 HD', { num: 6 }),
+        live(3, '|FR| M6 FHD', { num: 6 }),
+        live(4, 'TF1', { num: 1 }),
+      ],
+    });
+    const { rows, scope } = await load();
+    const row = rows.rowLazyEl('FRANCE', 'live', '9', { scope });
+    expect(row.querySelectorAll('.card-skeleton.card-landscape')).toHaveLength(6);
+    vis.reveal(row, 900);
+    await vi.waitFor(() => expect(row.dataset.fill).toBe('done'));
+    expect([...row.querySelectorAll('.live-name')].map((c) => c.textContent)).toEqual([
+      'TF1',
+      'M6',
+      'Sans numéro',
+    ]);
+  });
+
+  it('caps a category row at 40, a ranking at 10 by rating, a recently-added row at 24 by date', async () => {
+    const many = Array.from({ length: 50 }, (_, i) =>
+      vod(i + 1, `Titre ${i + 1}`, { rating: i % 7, added: i }),
+    );
+    serve({ 1: many });
+    const { rows, scope } = await load();
+    const plain = rows.rowLazyEl('A', 'movie', '1', { scope });
+    const top = rows.rowTop10('Top 10', 'movie', '1', { scope });
+    const recent = rows.rowRecent('Nouveautés', 'movie', '1', { scope });
+    for (const r of [plain, top, recent]) vis.reveal(r, 900);
+    await vi.waitFor(() => expect([plain, top, recent].every((r) => r.dataset.fill === 'done')).toBe(true));
+    expect(plain.querySelectorAll('.card')).toHaveLength(40);
+    expect([...top.querySelectorAll('.rank-num')].map((n) => n.textContent)).toEqual([
+      '1',
+      '2',
+      '3',
+      '4',
+      '5',
+      '6',
+      '7',
+      '8',
+      '9',
+      '10',
+    ]);
+    // Rating 6 first (ids 7, 14, 21…), ties in catalogue order.
+    expect(top.querySelector('.card')?.getAttribute('aria-label')).toBe('Titre 7');
+    expect(recent.querySelectorAll('.card')).toHaveLength(24);
+    expect(recent.querySelector('.card')?.getAttribute('aria-label')).toBe('Titre 50');
+  });
+
+  it('numbers a ranking of unrated titles in catalogue order', async () => {
+    serve({ 1: Array.from({ length: 12 }, (_, i) => vod(i + 1, `Film ${i + 1}`)) });
+    const { rows, scope } = await load();
+    const top = rows.rowTop10('Top', 'movie', '1', { scope });
+    vis.reveal(top, 900);
+    await vi.waitFor(() => expect(top.dataset.fill).toBe('done'));
+    expect([...top.querySelectorAll('.card')].map((c) => c.getAttribute('aria-label'))).toEqual(
+      Array.from({ length: 10 }, (_, i) => `Film ${i + 1}`),
+    );
+  });
+});

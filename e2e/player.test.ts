@@ -1,0 +1,232 @@
+// Playback in Chromium against the demo provider: films on the transcode road, tracks and subtitles,
+// resume after closing and after a reload, the page-hide beacon, live channels and their failures, and
+// an episode leading to the next. Plays start from the page through the client's test handle.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browserAvailable, launchBrowser } from './support/chromium.ts';
+import {
+  findChannel,
+  findFilm,
+  hasH264,
+  pageJSON,
+  playerInfo,
+  playFromPage,
+  type RawRecord,
+  viewerOnShell,
+  waitForPosition,
+} from './support/playback.ts';
+import { type RunningService, startService } from './support/service.ts';
+
+async function serviceProgress(page: Page, key: string): Promise<{ time: number; duration: number } | null> {
+  const sync = await pageJSON<{ progress?: Record<string, { time: number; duration: number }> }>(
+    page,
+    '/api/sync',
+  );
+  return sync.progress?.[key] ?? null;
+}
+
+describe.skipIf(!browserAvailable())('playback in the browser', () => {
+  let browser: Browser;
+  let svc: RunningService;
+  let codecs = true;
+
+  beforeAll(async () => {
+    [browser, svc] = await Promise.all([launchBrowser(), startService()]);
+    const page = await browser.newPage();
+    codecs = await hasH264(page);
+    await page.close();
+    if (!codecs)
+      console.warn(
+        '\n!!!!!!!!\n!! SKIPPED: playback assertions — this Chromium lacks H.264/AAC in MSE.\n!!!!!!!!\n',
+      );
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await svc?.close();
+  });
+
+  it('a film plays, seeks, switches audio, shows French subtitles and resumes after close and reload', async (t) => {
+    if (!codecs) return t.skip();
+    const { page, ctx } = await viewerOnShell(browser, svc.url);
+    const film = await findFilm(page, /MULTI$/, 'mkv');
+    await playFromPage(page, film);
+    await waitForPosition(page, 2);
+    expect((await playerInfo(page)).dur).toBeCloseTo(60, 0);
+
+    // "+10" reloads further on; the position label follows.
+    const before = (await playerInfo(page)).abs;
+    await page.locator('.pl-fwd').click();
+    await waitForPosition(page, before + 9);
+    expect((await playerInfo(page)).src).toMatch(/ss=1\d/);
+
+    // Two audio tracks: the menu lists both, choosing English reloads with audio=1 at the position.
+    await page.mouse.move(400, 400);
+    await page.locator('.pl-audio').click();
+    const audioMenu = page.locator('.pl-menu');
+    expect(await audioMenu.locator('.pl-menu-item').allInnerTexts()).toEqual(['Français', 'English']);
+    await audioMenu.getByText('English').click();
+    await expect.poll(async () => (await playerInfo(page)).src).toContain('audio=1');
+    const afterAudio = (await playerInfo(page)).offset;
+    expect(afterAudio).toBeGreaterThan(10);
+    await waitForPosition(page, afterAudio + 1);
+
+    // French text subtitles arrive as a track with cues.
+    await page.mouse.move(420, 420);
+    await page.locator('.pl-subs').click();
+    const subMenu = page.locator('.pl-menu');
+    expect(await subMenu.locator('.pl-menu-heading').allInnerTexts()).toEqual(['SOUS-TITRES', 'TAILLE']);
+    await subMenu.getByText('Français', { exact: true }).click();
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => {
+            const v = document.querySelector<HTMLVideoElement>('.pl-video');
+            const t = v ? Array.from(v.textTracks).find((x) => x.kind === 'subtitles') : undefined;
+            return t ? `${t.mode}:${t.language}:${(t.cues?.length ?? 0) > 0}` : 'none';
+          }),
+        { timeout: 20_000 },
+      )
+      .toBe('showing:fre:true');
+
+    // Close by the back button: the position is kept; the same play starts there again.
+    await waitForPosition(page, afterAudio + 3);
+    const closedAt = (await playerInfo(page)).abs;
+    await page.locator('.pl-back').click();
+    await page.locator('.player').waitFor({ state: 'hidden' });
+    await expect.poll(() => serviceProgress(page, `movie:${film.id}`)).not.toBeNull();
+    const saved = await serviceProgress(page, `movie:${film.id}`);
+    expect(saved?.time).toBeGreaterThanOrEqual(closedAt - 0.5);
+    await playFromPage(page, film);
+    await expect
+      .poll(async () => (await playerInfo(page)).src)
+      .toContain(`ss=${Math.floor(saved?.time ?? 0)}`);
+    await waitForPosition(page, (saved?.time ?? 0) + 0.5);
+
+    // After a reload the position comes back from the service (and the local mirror).
+    await page.locator('.pl-back').click();
+    await page.reload();
+    await page.waitForFunction(() => !!window.__luneka?.play);
+    await playFromPage(page, film);
+    const resumed = await playerInfo(page);
+    expect(resumed.offset).toBeGreaterThanOrEqual(Math.floor(saved?.time ?? 0));
+    await waitForPosition(page, resumed.offset + 0.5);
+    await ctx.close();
+  });
+
+  it('an image subtitle is burned in by a reload, and turned off by another', async (t) => {
+    if (!codecs) return t.skip();
+    const { page, ctx } = await viewerOnShell(browser, svc.url);
+    const film = await findFilm(page, /VOSTFR 4K$/, 'mkv');
+    await playFromPage(page, film);
+    await waitForPosition(page, 1);
+    await page.mouse.move(400, 400);
+    await page.locator('.pl-subs').click();
+    await page.locator('.pl-menu').getByText('(image)', { exact: false }).click();
+    await expect.poll(async () => (await playerInfo(page)).src).toContain('burnsub=0');
+    const at = (await playerInfo(page)).offset;
+    await waitForPosition(page, at + 1);
+    await page.mouse.move(420, 420);
+    await page.locator('.pl-subs').click();
+    await page.locator('.pl-menu').getByText('Désactivés').click();
+    await expect.poll(async () => (await playerInfo(page)).src).not.toContain('burnsub');
+    await waitForPosition(page, (await playerInfo(page)).offset + 1);
+    await ctx.close();
+  });
+
+  it('hiding the page sends the position as a beacon, before any periodic save', async (t) => {
+    if (!codecs) return t.skip();
+    const { page, ctx } = await viewerOnShell(browser, svc.url);
+    const film = await findFilm(page, /VF FHD$/, 'mp4');
+    await playFromPage(page, film);
+    await waitForPosition(page, 4);
+    expect(await serviceProgress(page, `movie:${film.id}`)).toBeNull();
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect.poll(() => serviceProgress(page, `movie:${film.id}`)).not.toBeNull();
+    expect((await serviceProgress(page, `movie:${film.id}`))?.time).toBeGreaterThan(4);
+    await ctx.close();
+  });
+
+  it('a live channel plays within the watchdog; the silent one ends with its message', async (t) => {
+    if (!codecs) return t.skip();
+    const { page, ctx } = await viewerOnShell(browser, svc.url);
+    const tf1 = await findChannel(page, (r) => r.name === '|FR| TF1 HD');
+    await playFromPage(page, tf1);
+    await page.waitForFunction(
+      () => {
+        const v = document.querySelector<HTMLVideoElement>('.pl-video');
+        return !!v && !v.paused && v.currentTime > 1;
+      },
+      null,
+      { timeout: 15_000, polling: 200 },
+    );
+    expect(await page.locator('.pl-seek-row').isHidden()).toBe(true);
+    expect(await page.locator('.pl-epg-btn').isVisible()).toBe(true);
+
+    const lcp = await findChannel(page, (r) => String(r.name).includes('LCP'));
+    await playFromPage(page, lcp);
+    await page
+      .locator('.toast', { hasText: 'La chaîne ne répond pas — réessaie.' })
+      .waitFor({ timeout: 25_000 });
+    expect(await page.locator('.pl-loading').isHidden()).toBe(true);
+    await ctx.close();
+  });
+
+  it("an episode's end shows the auto-next card, which plays the next one; back returns to the sheet", async (t) => {
+    if (!codecs) return t.skip();
+    const { page, ctx } = await viewerOnShell(browser, svc.url);
+    const list = await pageJSON<RawRecord[]>(page, '/api/series/streams');
+    const rec = list.find((s) => !String(s.name).includes('VOSTFR'));
+    if (!rec) throw new Error('no demo series');
+    const info = await pageJSON<{ episodes: Record<string, RawRecord[]> }>(
+      page,
+      `/api/series/${rec.series_id}/info`,
+    );
+    const firstSeason = Object.keys(info.episodes)
+      .filter((k) => k !== '0')
+      .sort((a, b) => Number(a) - Number(b))[0];
+    const first = firstSeason ? info.episodes[firstSeason]?.[0] : undefined;
+    if (!first) throw new Error('no demo episode');
+    // Saved near the end, so that the play starts 6 s before it.
+    const post = await ctx.request.post(`${svc.url}/api/progress`, {
+      data: { id: String(first.id), type: 'series', time: 54, duration: 60 },
+      headers: {
+        Origin: svc.url,
+        'X-Profile': await page.evaluate(() => localStorage.getItem('luneka-pid') ?? ''),
+      },
+    });
+    expect(post.status()).toBe(200);
+    await page.reload();
+    await page.waitForFunction(() => !!window.__luneka?.open);
+    await page.evaluate((r) => {
+      window.__luneka?.open({
+        type: 'series',
+        id: String(r.series_id),
+        name: String(r.name),
+        logo: '',
+        cat: String(r.category_id ?? ''),
+        rating: '',
+        added: 0,
+        plot: '',
+        _ptmdb: '',
+      } as never);
+    }, rec);
+    // The title sheet opens; its first episode's play button hands the whole queue to the player.
+    await page.locator('.ep-play').first().dispatchEvent('click');
+    await expect.poll(async () => (await playerInfo(page)).itemId).toBe(String(first.id));
+    const card = page.locator('.pl-autonext');
+    await card.waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await card.locator('.pl-autonext-heading').innerText()).toMatch(/épisode suivant/i);
+    expect(await card.innerText()).toMatch(/Lecture dans \d s/);
+    await card.getByText('Lire').click();
+    await expect.poll(async () => (await playerInfo(page)).qIdx).toBe(1);
+    await waitForPosition(page, 1);
+    // The run of episodes holds one history entry: back closes the player onto the sheet.
+    await page.locator('.pl-back').click();
+    await page.locator('.player').waitFor({ state: 'hidden' });
+    expect(await page.locator('.fiche-pill').isVisible()).toBe(true);
+    await ctx.close();
+  });
+});

@@ -1,0 +1,65 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browserAvailable, launchBrowser } from './support/chromium.ts';
+import { chooseProfile, viewerOnPicker, watchErrors } from './support/pages.ts';
+import { type RunningService, startService } from './support/service.ts';
+import { firstProfileId, getAs } from './support/state-seed.ts';
+
+describe.skipIf(!browserAvailable())('search page', () => {
+  let browser: Browser;
+  let svc: RunningService;
+
+  beforeAll(async () => {
+    [browser, svc] = await Promise.all([launchBrowser(), startService()]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await svc?.close();
+  });
+
+  it('finds an accented title typed without its accent, one card per title, counted in the tabs', async () => {
+    const { page, ctx } = await viewerOnPicker(browser, svc.url);
+    const errors = watchErrors(page);
+    await chooseProfile(page, 'Profil 1');
+    const pid = await firstProfileId(ctx, svc.url);
+    const raw = await getAs<{ vod?: { name: string }[] }>(ctx, svc.url, pid, '/api/search?q=amelie');
+    // The provider lists the film in several versions: the page must show it once.
+    expect(raw.vod?.length ?? 0).toBeGreaterThan(1);
+
+    let searches = 0;
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/search') searches += 1;
+    });
+    await page.keyboard.press('/');
+    const input = page.getByPlaceholder('Rechercher chaînes, films, séries…');
+    await input.waitFor();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.classList.contains('search-input')))
+      .toBe(true);
+    await input.pressSequentially('amelie', { delay: 40 });
+    const films = page
+      .locator('.search-section', { has: page.locator('h2', { hasText: 'Films' }) })
+      .locator('.card');
+    await expect.poll(() => films.count()).toBe(1);
+    expect(await films.first().getAttribute('aria-label')).toBe("Le Fabuleux Destin d'Amélie Poulain");
+    expect(await page.locator('.search-tab').allTextContents()).toEqual([
+      'Tout (1)',
+      'Chaînes',
+      'Films (1)',
+      'Séries',
+    ]);
+    // Typing in a burst sends one request.
+    expect(searches).toBe(1);
+
+    // Back closes the page; the query stays in the history.
+    await page.goBack();
+    await expect.poll(() => page.locator('.search-page').isHidden()).toBe(true);
+    await page.getByRole('button', { name: 'Recherche' }).click();
+    await expect.poll(() => page.locator('.search-history-text').allTextContents()).toEqual(['amelie']);
+    await page.getByRole('button', { name: 'Annuler' }).click();
+    await expect.poll(() => page.locator('.search-page').isHidden()).toBe(true);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
