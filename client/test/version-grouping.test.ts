@@ -205,6 +205,10 @@ describe('prettyTitle', () => {
     ['Film (leg.) | 1999', 'Film'],
     ['4K', '4K'],
     ['|FR|', '|FR|'],
+    ['FR: Dune [VF] 1080p', 'Dune'],
+    ['Amélie [MULTI / VOSTFR] (2001)', 'Amélie'],
+    ['Les Misérables (Remastered)', 'Les Misérables (Remastered)'],
+    ['Nous [2019]', 'Nous [2019]'],
   ])('%s → %s', (name, shown) => {
     expect(prettyTitle(name)).toBe(shown);
   });

@@ -50,6 +50,10 @@ const PAREN_LANG = /\(\s*(?:multi|multilang|vf+|vostfr|vost|vo|leg\.?|truefrench
 const DECORATION = /[●★▼◆■♦~]+/g;
 const DISPLAY_RX = new RegExp(`${W}(?:${alternation(DISPLAY_TOKENS)})${E}`, 'gi');
 const FINAL_YEAR = /\s*[|–—-]\s*(?:19|20)\d{2}\s*$/;
+// Left behind once the tokens inside are gone ("Dune [VF]" → "Dune [ ]"), and the "FR:" form of the
+// bouquet prefix that panels write beside "|FR|".
+const EMPTY_BRACKETS = /\[[\s,/+&-]*\]|\([\s,/+&-]*\)/g;
+const COLON_PREFIX = /^\s*(?:FR|BE|CH|UK|US|DE|ES|IT|NL|PT|AR)\s*:\s*/i;
 const SPACES = /\s+/g;
 const EDGES = /^[\s|:–—.-]+|[\s|:–—.-]+$/g;
 
@@ -60,6 +64,8 @@ function clean(name: string): string {
     .replace(PAREN_LANG, ' ')
     .replace(DECORATION, ' ')
     .replace(DISPLAY_RX, ' ')
+    .replace(EMPTY_BRACKETS, ' ')
+    .replace(COLON_PREFIX, '')
     .replace(FINAL_YEAR, '')
     .replace(SPACES, ' ')
     .replace(EDGES, '')
