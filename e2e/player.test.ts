@@ -25,6 +25,40 @@ async function serviceProgress(page: Page, key: string): Promise<{ time: number;
   return sync.progress?.[key] ?? null;
 }
 
+/** A demo series that is not a VOSTFR version, and the first episode of its first regular season. */
+async function firstDemoEpisode(page: Page): Promise<{ rec: RawRecord; first: RawRecord }> {
+  const list = await pageJSON<RawRecord[]>(page, '/api/series/streams');
+  const rec = list.find((s) => !String(s.name).includes('VOSTFR'));
+  if (!rec) throw new Error('no demo series');
+  const info = await pageJSON<{ episodes: Record<string, RawRecord[]> }>(
+    page,
+    `/api/series/${rec.series_id}/info`,
+  );
+  const firstSeason = Object.keys(info.episodes)
+    .filter((k) => k !== '0')
+    .sort((a, b) => Number(a) - Number(b))[0];
+  const first = firstSeason ? info.episodes[firstSeason]?.[0] : undefined;
+  if (!first) throw new Error('no demo episode');
+  return { rec, first };
+}
+
+/** Opens the title sheet of a series record, as a click on its card does. */
+async function openSeriesSheet(page: Page, rec: RawRecord): Promise<void> {
+  await page.evaluate((r) => {
+    window.__luneka?.open({
+      type: 'series',
+      id: String(r.series_id),
+      name: String(r.name),
+      logo: '',
+      cat: String(r.category_id ?? ''),
+      rating: '',
+      added: 0,
+      plot: '',
+      _ptmdb: '',
+    } as never);
+  }, rec);
+}
+
 describe.skipIf(!browserAvailable())('playback in the browser', () => {
   let browser: Browser;
   let svc: RunningService;
@@ -177,18 +211,7 @@ describe.skipIf(!browserAvailable())('playback in the browser', () => {
   it("an episode's end shows the auto-next card, which plays the next one; back returns to the sheet", async (t) => {
     if (!codecs) return t.skip();
     const { page, ctx } = await viewerOnShell(browser, svc.url);
-    const list = await pageJSON<RawRecord[]>(page, '/api/series/streams');
-    const rec = list.find((s) => !String(s.name).includes('VOSTFR'));
-    if (!rec) throw new Error('no demo series');
-    const info = await pageJSON<{ episodes: Record<string, RawRecord[]> }>(
-      page,
-      `/api/series/${rec.series_id}/info`,
-    );
-    const firstSeason = Object.keys(info.episodes)
-      .filter((k) => k !== '0')
-      .sort((a, b) => Number(a) - Number(b))[0];
-    const first = firstSeason ? info.episodes[firstSeason]?.[0] : undefined;
-    if (!first) throw new Error('no demo episode');
+    const { rec, first } = await firstDemoEpisode(page);
     // Saved near the end, so that the play starts 6 s before it.
     const post = await ctx.request.post(`${svc.url}/api/progress`, {
       data: { id: String(first.id), type: 'series', time: 54, duration: 60 },
@@ -200,19 +223,7 @@ describe.skipIf(!browserAvailable())('playback in the browser', () => {
     expect(post.status()).toBe(200);
     await page.reload();
     await page.waitForFunction(() => !!window.__luneka?.open);
-    await page.evaluate((r) => {
-      window.__luneka?.open({
-        type: 'series',
-        id: String(r.series_id),
-        name: String(r.name),
-        logo: '',
-        cat: String(r.category_id ?? ''),
-        rating: '',
-        added: 0,
-        plot: '',
-        _ptmdb: '',
-      } as never);
-    }, rec);
+    await openSeriesSheet(page, rec);
     // The title sheet opens; its first episode's play button hands the whole queue to the player.
     await page.locator('.ep-play').first().dispatchEvent('click');
     await expect.poll(async () => (await playerInfo(page)).itemId).toBe(String(first.id));
@@ -227,6 +238,22 @@ describe.skipIf(!browserAvailable())('playback in the browser', () => {
     await page.locator('.pl-back').click();
     await page.locator('.player').waitFor({ state: 'hidden' });
     expect(await page.locator('.fiche-pill').isVisible()).toBe(true);
+    await ctx.close();
+  });
+
+  it('"Passer l\'intro" appears during the opening titles and jumps past them', async (t) => {
+    if (!codecs) return t.skip();
+    const { page, ctx } = await viewerOnShell(browser, svc.url);
+    const { rec, first } = await firstDemoEpisode(page);
+    await openSeriesSheet(page, rec);
+    await page.locator('.ep-play').first().dispatchEvent('click');
+    await expect.poll(async () => (await playerInfo(page)).itemId).toBe(String(first.id));
+    // The demo episodes' chapters put the opening titles from 5 s to 20 s.
+    const skip = page.locator('.pl-skip-intro');
+    await skip.waitFor({ state: 'visible', timeout: 30_000 });
+    await skip.click();
+    await waitForPosition(page, 20);
+    expect((await playerInfo(page)).abs).toBeLessThan(40);
     await ctx.close();
   });
 });

@@ -46,7 +46,7 @@ describe('probe of the demo media', () => {
       {
         codec: 'hevc',
         audio: [{ lang: 'fre', codec: 'ac3', ch: 6 }],
-        subs: [{ i: 0, lang: 'fre', label: 'Français (image)', text: false }],
+        subs: [{ i: 0, lang: 'fre', label: 'Français', text: false }],
       },
     ],
   ] as const)('%s', async (kind, expected) => {

@@ -140,19 +140,14 @@ export function playerScreen(): PlayerScreen {
   );
   const bottom = h('div', { class: 'pl-bottom', hidden: true }, seekRow, controlsRow);
   const autoNext = h('div', { class: 'pl-autonext', hidden: true });
-  const ui = h(
-    'div',
-    { class: 'pl-ui' },
-    topbar,
-    centre,
-    h('div', { class: 'pl-skips' }, skipIntro, nextEp),
-    bottom,
-  );
+  const ui = h('div', { class: 'pl-ui' }, topbar, centre, bottom);
+  // Outside the controls layer: these follow the content's position, not the controls' auto-hide.
+  const skips = h('div', { class: 'pl-skips' }, skipIntro, nextEp);
   const epgPanel = h('div', { class: 'pl-epg', hidden: true });
   const root = h(
     'div',
     { class: 'player', hidden: true, role: 'dialog', 'aria-label': 'Lecteur' },
-    h('div', { class: 'pl-stage' }, video, loading, nowCard, ui, autoNext),
+    h('div', { class: 'pl-stage' }, video, loading, nowCard, ui, skips, autoNext),
     epgPanel,
   );
   document.body.appendChild(root);

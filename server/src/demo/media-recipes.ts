@@ -1,7 +1,7 @@
 import { type ImageCue, pgsSubtitles, subripText } from './image-subtitles.ts';
 
 /** Bump when any recipe changes: files made by an older recipe are then made again. */
-export const MEDIA_RECIPE_VERSION = 3;
+export const MEDIA_RECIPE_VERSION = 4;
 
 export const FILM_SECONDS = 60;
 export const SEGMENT_SECONDS = 2;
@@ -201,7 +201,7 @@ export const RECIPES: readonly Recipe[] = [
       '-metadata:s:s:0',
       'language=fre',
       '-metadata:s:s:0',
-      'title=Français (image)',
+      'title=Français',
       '-f',
       'matroska',
       out,

@@ -16,16 +16,38 @@ export interface WantedTitle {
 }
 
 // Provider names carry the year in brackets ("Dune (2021)"); a bare number may be part of the title
-// ("Blade Runner 2049"), so only a bracketed year counts.
-const TRAILING_YEAR = /\s*[([]\s*((?:19|20)\d\d)\s*[)\]]\s*$/;
+// ("Blade Runner 2049"), so only a bracketed year, one after a dash, or one followed by nothing but
+// tags ("Dune 2021 MULTI") counts.
+const TRAILING_YEAR = /\s*(?:[([]\s*((?:19|20)\d\d)\s*[)\]]|[|–—-]\s*((?:19|20)\d\d))\s*$/;
+
+// The client sends the provider's name as it is: the bouquet prefix, language and quality tags and
+// decoration are the panel's, never the title's, and an exact match needs them gone.
+const TAGS =
+  '4K|UHD|HDR10|HDR|DV|FHD|HD|SD|MULTILANG|MULTI|VFF|VFQ|VFI|VF|VOSTFR|VOSTA|VOST|VO|TRUEFRENCH|FRENCH|' +
+  'x265|h265|x264|h264|2160p|1080p|720p|HDLIGHT|LEGENDADA|LEG';
+const TAG = new RegExp(`(?<![\\p{L}\\p{N}_])(?:${TAGS})(?![\\p{L}\\p{N}_])`, 'giu');
+const YEAR_BEFORE_TAGS = new RegExp(`\\s((?:19|20)\\d\\d)(?=(?:\\s+(?:${TAGS}))+\\s*$)`, 'iu');
+const BOUQUET = /\|[^|]*\|/g;
+const COLON_PREFIX = /^\s*(?:FR|BE|CH|UK|US|DE|ES|IT|NL|PT|AR)\s*:\s*/i;
+const DECORATION = /[●★▼◆■♦~]+/g;
+const EMPTY_BRACKETS = /\[[\s,/+&-]*\]|\([\s,/+&-]*\)/g;
+
+function withoutNoise(raw: string): string {
+  const t = raw.replace(BOUQUET, ' ').replace(COLON_PREFIX, '').replace(DECORATION, ' ');
+  const year = YEAR_BEFORE_TAGS.exec(t);
+  const bare = year ? `${t.slice(0, year.index)} (${year[1]})` : t;
+  const cleaned = bare.replace(TAG, ' ').replace(EMPTY_BRACKETS, ' ').replace(/\s+/g, ' ').trim();
+  // A name made of nothing but tags is the title itself.
+  return cleaned || raw.trim();
+}
 
 export function wantedTitle(raw: string): WantedTitle {
-  const trimmed = raw.trim();
+  const trimmed = withoutNoise(raw);
   const m = TRAILING_YEAR.exec(trimmed);
   const rest = m ? trimmed.slice(0, m.index).trim() : '';
   // A name that is nothing but a bracketed year is a title, not a year.
   if (!m || !rest) return { query: trimmed, norm: sNorm(trimmed), year: undefined };
-  return { query: rest, norm: sNorm(rest), year: Number(m[1]) };
+  return { query: rest, norm: sNorm(rest), year: Number(m[1] ?? m[2]) };
 }
 
 export type Kind = 'movie' | 'tv';
