@@ -4,12 +4,26 @@
 // remaining minutes after a play.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startFakeTmdb, type FakeTmdb } from '../server/test/fake-tmdb/server.ts';
+import { type FakeTmdb, startFakeTmdb } from '../server/test/fake-tmdb/server.ts';
 import { browserAvailable, launchBrowser } from './support/chromium.ts';
 import { watchErrors } from './support/pages.ts';
-import { filmItem, hasH264, pageJSON, type RawRecord, viewerOnShell, waitForPosition } from './support/playback.ts';
-import { firstEpisodeId, openItem, type SheetWindow, seriesInfo, seriesItem, seriesNamed } from './support/sheet.ts';
+import {
+  filmItem,
+  hasH264,
+  pageJSON,
+  type RawRecord,
+  viewerOnShell,
+  waitForPosition,
+} from './support/playback.ts';
 import { type RunningService, startService } from './support/service.ts';
+import {
+  firstEpisodeId,
+  openItem,
+  type SheetWindow,
+  seriesInfo,
+  seriesItem,
+  seriesNamed,
+} from './support/sheet.ts';
 
 // A 1×1 PNG: TMDB's picture addresses are answered inside the browser, so nothing leaves the machine.
 const PIXEL = Buffer.from(

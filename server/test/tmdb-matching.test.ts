@@ -26,6 +26,15 @@ describe('title matching', () => {
     ['Blade Runner 2049', 'Blade Runner 2049', undefined],
     ['1917', '1917', undefined],
     ['(2019)', '(2019)', undefined],
+    // provider names as panels write them: bouquet, tags and decoration are not the title
+    ['|FR| Breaking Bad (2008)', 'Breaking Bad', 2008],
+    ['Dune (2021) VOSTFR 4K', 'Dune', 2021],
+    ['Dune 2021 MULTI', 'Dune', 2021],
+    ['Dune - 2021 HD', 'Dune', 2021],
+    ['FR: Dune [VF] 1080p', 'Dune', undefined],
+    ['Dark VOSTFR', 'Dark', undefined],
+    ['★ Blade Runner 2049 FHD', 'Blade Runner 2049', undefined],
+    ['MULTI', 'MULTI', undefined],
   ])('reads %j as title %j and year %j', (raw, query, year) => {
     expect(wantedTitle(raw)).toEqual({ query, norm: sNorm(query), year });
   });

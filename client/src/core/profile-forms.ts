@@ -6,7 +6,7 @@ import { showScreen } from './gates.ts';
 import { knownPinSet, setParentalPin } from './parental-pin.ts';
 import { pickerEl, showProfilePicker } from './profile-picker.ts';
 import { AVATARS, NAME_MAX, reloadProfiles, selectProfile } from './profiles.ts';
-import { confirmSheet, openSheet } from './sheets.ts';
+import { confirmSheet } from './sheets.ts';
 import type { Profile } from './state.ts';
 
 function avatarChoice(selected: string): { el: HTMLElement; value: () => string } {

@@ -35,7 +35,9 @@ const EMPTY_BRACKETS = /\[[\s,/+&-]*\]|\([\s,/+&-]*\)/g;
 function withoutNoise(raw: string): string {
   const t = raw.replace(BOUQUET, ' ').replace(COLON_PREFIX, '').replace(DECORATION, ' ');
   const year = YEAR_BEFORE_TAGS.exec(t);
-  const bare = year ? `${t.slice(0, year.index)} (${year[1]})` : t;
+  // A number no release can carry yet belongs to the title ("Blade Runner 2049 FHD").
+  const isYear = !!year && Number(year[1]) <= new Date().getFullYear() + 2;
+  const bare = year && isYear ? `${t.slice(0, year.index)} (${year[1]})` : t;
   const cleaned = bare.replace(TAG, ' ').replace(EMPTY_BRACKETS, ' ').replace(/\s+/g, ' ').trim();
   // A name made of nothing but tags is the title itself.
   return cleaned || raw.trim();
@@ -44,7 +46,7 @@ function withoutNoise(raw: string): string {
 export function wantedTitle(raw: string): WantedTitle {
   const trimmed = withoutNoise(raw);
   const m = TRAILING_YEAR.exec(trimmed);
-  const rest = m ? trimmed.slice(0, m.index).trim() : '';
+  const rest = m ? trimmed.slice(0, m.index).replace(/[\s|:–—.-]+$/, '') : '';
   // A name that is nothing but a bracketed year is a title, not a year.
   if (!m || !rest) return { query: trimmed, norm: sNorm(trimmed), year: undefined };
   return { query: rest, norm: sNorm(rest), year: Number(m[1] ?? m[2]) };
