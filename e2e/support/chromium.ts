@@ -45,6 +45,9 @@ export async function launchBrowser(): Promise<Browser> {
     '--disable-sync',
     '--no-first-run',
     '--disable-quic',
+    // The tests talk to loopback only: every other host name fails to resolve, so a page that reaches
+    // for an outside script (the cast sender) or picture fails at once and sends nothing out.
+    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return chromium.launch({ executablePath: chromiumPath, args });
