@@ -1,6 +1,8 @@
 /** Origins the client's pages may embed or load scripts from (trailers, casting). */
 export const TRAILER_FRAME_ORIGINS = ['https://www.youtube-nocookie.com', 'https://www.youtube.com'];
 export const CAST_SCRIPT_ORIGINS = ['https://www.gstatic.com'];
+/** The hero keeps its picture as data for the next start, so the client reads artwork as well as shows it. */
+export const ARTWORK_ORIGINS = ['https://image.tmdb.org'];
 
 /**
  * The Content-Security-Policy of every answer. `inlineScriptHashes` are the sha256 sources of the few
@@ -15,7 +17,7 @@ export function contentSecurityPolicy(inlineScriptHashes: string[] = []): string
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' https: data: blob:",
     "media-src 'self' https: data: blob:",
-    "connect-src 'self'",
+    `connect-src 'self' ${ARTWORK_ORIGINS.join(' ')}`,
     "worker-src 'self'",
     "manifest-src 'self'",
     `frame-src ${TRAILER_FRAME_ORIGINS.join(' ')}`,
