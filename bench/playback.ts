@@ -2,6 +2,8 @@
 // loopback: from the play call to the media element's first "playing" event,
 //   live: a channel on the direct live path, as a multiple of fetching its playlist and first segment
 //         straight from the demo provider (target ≤ 3×);
+//   svc:  the service alone (no browser): its playlist answer and first segment for a channel it has
+//         not seen, as a multiple of the same two readings straight from the provider;
 //   film: an H.264/AAC MP4 on the transcode copy road, as a multiple of reading its first megabyte
 //         straight from the demo provider (target ≤ 4×).
 // Median of 10 plays each, every play on a title not played before (no warm probe cache), after one
@@ -89,6 +91,21 @@ async function firstSegmentDirect(playlistUrl: string): Promise<void> {
   await (await ok(seg)).arrayBuffer();
 }
 
+/**
+ * The service's own share of a live start, without the browser: its playlist answer for a channel it
+ * has not seen, then the first segment that playlist lists, as the player fetches them.
+ */
+async function firstSegmentThroughService(base: string, id: unknown, sid: string, cookie: string) {
+  const headers = { cookie };
+  const res = await fetch(`${base}/api/hls/live/${id}?sid=${sid}`, { headers });
+  if (!res.ok) throw new Error(`service playlist refused: ${res.status}`);
+  const line = (await res.text()).split('\n').find((l) => l.trim() && !l.startsWith('#'));
+  if (!line) throw new Error('service playlist without segments');
+  const seg = await fetch(new URL(line.trim(), base), { headers });
+  if (!seg.ok) throw new Error(`service segment refused: ${seg.status}`);
+  await seg.arrayBuffer();
+}
+
 async function firstMegabyteDirect(url: string): Promise<void> {
   const res = await ok(url);
   const reader = res.body?.getReader();
@@ -116,8 +133,13 @@ async function main(): Promise<void> {
     if (channels.length < ROUNDS + 1 || films.length < ROUNDS + 1)
       throw new Error('demo catalogue too small');
 
+    const cookie = (await page.context().cookies()).map((c) => `${c.name}=${c.value}`).join('; ');
+    // Channels the browser does not play: the service has not seen them, as for the browser's own.
+    const spare = channels.slice(ROUNDS + 1);
     const live: number[] = [];
     const liveDirect: number[] = [];
+    const liveService: number[] = [];
+    const liveServiceDirect: number[] = [];
     const film: number[] = [];
     const filmDirect: number[] = [];
     for (let i = 0; i <= ROUNDS; i++) {
@@ -129,6 +151,18 @@ async function main(): Promise<void> {
       const l = await timeToPlaying(page, channelItem(ch));
       await closeAndSettle(page);
       const ld = await timed(() => firstSegmentDirect(chUrl));
+      const other = spare[i];
+      if (other) {
+        const otherUrl = await providerUrl(page, `/api/streamurl/live/${other.stream_id}`);
+        const sv = await timed(() =>
+          firstSegmentThroughService(svc.url, other.stream_id, `bench${i}`, cookie),
+        );
+        const svd = await timed(() => firstSegmentDirect(otherUrl));
+        if (i > 0) {
+          liveService.push(sv);
+          liveServiceDirect.push(svd);
+        }
+      }
       const m = await timeToPlaying(page, filmItem(f));
       await closeAndSettle(page);
       const md = await timed(() => firstMegabyteDirect(fUrl));
@@ -138,14 +172,15 @@ async function main(): Promise<void> {
       film.push(m);
       filmDirect.push(md);
     }
-    const row = (name: string, a: number[], b: number[], target: number) => {
+    const row = (name: string, a: number[], b: number[], target: number, what = 'first playing') => {
       const ratio = median(a) / median(b);
       console.log(
-        `${name.padEnd(6)} first playing ${median(a).toFixed(0).padStart(5)} ms   direct ${median(b).toFixed(1).padStart(6)} ms   ratio ${ratio.toFixed(2)}×   target ≤ ${target}×   ${ratio <= target ? 'ok' : 'MISSED'}`,
+        `${name.padEnd(6)} ${what.padEnd(13)} ${median(a).toFixed(0).padStart(5)} ms   direct ${median(b).toFixed(1).padStart(6)} ms   ratio ${ratio.toFixed(2)}×   target ≤ ${target}×   ${ratio <= target ? 'ok' : 'MISSED'}`,
       );
     };
     console.log(`median of ${ROUNDS}, demo provider (small), Chromium, loopback`);
     row('live', live, liveDirect, 3);
+    if (liveService.length > 0) row('svc', liveService, liveServiceDirect, 3, 'first segment');
     row('film', film, filmDirect, 4);
   } finally {
     await browser.close();

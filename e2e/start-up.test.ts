@@ -57,7 +57,7 @@ describe.skipIf(!browserAvailable())('start-up, sign-in and provider setup', () 
       expect(await page.getByRole('button', { name }).isDisabled()).toBe(true);
     await page.locator('.top-nav [data-nav=vod]').click();
     await expect.poll(() => page.locator('#page').getAttribute('data-route')).toBe('vod');
-    expect(await page.locator('#page').textContent()).toContain("Cette page n'est pas encore disponible.");
+    await page.locator('#page .editorial-page').waitFor();
     // The reload after the choice skips the start screen.
     expect(await page.locator('#splash').count()).toBe(0);
     expect(errors).toEqual([]);

@@ -1,5 +1,7 @@
 // The client. Loaded after the engine, the provider bridge and the player facade.
 import { applyTvMode } from './core/appearance.ts';
+import './browse/editorial-page.ts';
+import './browse/home-page.ts';
 import { boot } from './core/boot.ts';
 import { loadLocalSettings } from './core/settings.ts';
 import './library/history-page.ts';
@@ -8,6 +10,7 @@ import './lists/category-page.ts';
 import './lists/chips.ts';
 import './lists/live-page.ts';
 import './lists/search-page.ts';
+import { installLive } from './live/index.ts';
 import { registerOfflineShell } from './offline/register.ts';
 import './titles/title-sheet.ts';
 import { installPlayer } from './player/index.ts';
@@ -18,4 +21,5 @@ window.addEventListener('load', () => applyTvMode(), { once: true });
 
 registerOfflineShell();
 installPlayer();
+installLive();
 void boot();

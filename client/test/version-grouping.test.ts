@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { cidPut } from '../src/catalogue/identity.ts';
 import { isFrTrack, verLangOf, wantFrAudio, wantFrSub } from '../src/catalogue/language-wishes.ts';
 import { prettyTitle } from '../src/catalogue/pretty-title.ts';
-import { parseVer, versionBase, versionYear } from '../src/catalogue/version-names.ts';
+import { clearNameMemo, parseVer, versionBase, versionYear } from '../src/catalogue/version-names.ts';
 import { catLangOf, groupVersions, pickPreferred } from '../src/catalogue/versions.ts';
 import { defaultSettings } from '../src/core/settings-defaults.ts';
 import { state } from '../src/core/state.ts';
@@ -163,6 +163,30 @@ describe('groupVersions', () => {
     groupVersions(items);
     expect(JSON.stringify(items)).toBe(before);
     expect(Object.keys(items[0] ?? {})).not.toContain('_groupId');
+  });
+
+  // One base reached from a name that is a single stretch of it and from one that is rebuilt
+  // (accents, punctuation inside, upper case) must be the same grouping key.
+  it.each([
+    ['Amélie [VF] 1080p', '|FR| AMELIE (2001)'],
+    ['The Dark Knight : Le Chevalier noir VF', 'the dark knight le chevalier noir VOSTFR'],
+    ['LÉON VOSTFR', 'Leon - 1994 HD'],
+  ])('gathers %j and %j', (a, b) => {
+    const out = groupVersions([film(1, a), film(2, b)]);
+    expect(out.map((r) => r.versions?.map((v) => v.id))).toEqual([['1', '2']]);
+  });
+
+  it('groups each call on its own, however and whenever the names were first read', () => {
+    const vf = film(1, 'Dune VF FHD');
+    const vostfr = film(2, 'Dune (2021) VOSTFR 4K');
+    const ids = (out: ReturnType<typeof groupVersions>) => out.map((r) => r.versions?.map((v) => v.id));
+    expect(versionBase('Dune VF FHD')).toBe('dune');
+    expect(ids(groupVersions([vf, vostfr]))).toEqual([['1', '2']]);
+    // A base seen by the previous call starts a new group here.
+    expect(ids(groupVersions([film(3, 'Dune MULTI'), film(4, 'Heat VF')]))).toEqual([['3'], ['4']]);
+    // Facts an item kept from before the memo was emptied must not keep it apart from a fresh reading.
+    clearNameMemo();
+    expect(ids(groupVersions([vf, film(5, 'DUNE 4K')]))).toEqual([['1', '5']]);
   });
 
   it('reads an item again when its name changed since the last grouping', () => {

@@ -46,7 +46,9 @@ describe('live pass-through', () => {
       sid: 'live2',
       url: 'http://127.0.0.1:9/secret',
     })}`;
-    for (const url of [flipped, `${ref.slice(0, -1)}x`, foreign]) {
+    // The last character of a 32-byte signature carries 4 bits: 'A'…'D' all read as 'A'.
+    const lastChanged = `${ref.slice(0, -1)}${/[A-D]$/.test(ref) ? 'Q' : 'A'}`;
+    for (const url of [flipped, lastChanged, foreign]) {
       const bad = await s.viewer.browser.get(url);
       expect(bad.statusCode, url).toBe(403);
     }

@@ -182,6 +182,14 @@ function landscapeCard(item: CardItem, name: string, mode: RemoveMode | undefine
   return card;
 }
 
+// The card menu reads the item a card was built from; the card itself owns no data.
+const itemOfCard = new WeakMap<Element, CardItem>();
+
+/** The item a card was built from, for the card menu. */
+export function cardItemOf(card: Element): CardItem | undefined {
+  return itemOfCard.get(card);
+}
+
 /** One card for one item; `landscape` is the "Reprendre" rows' shape. */
 export function cardEl(item: CardItem, mode?: RemoveMode, landscape = false): HTMLElement {
   const name = cardName(item, state.settings.groupLiveVariants);
@@ -191,6 +199,7 @@ export function cardEl(item: CardItem, mode?: RemoveMode, landscape = false): HT
       : landscape
         ? landscapeCard(item, name, mode)
         : posterCard(item, name, mode);
+  itemOfCard.set(card, item);
   wireCard(card, () => openItem(item));
   return card;
 }

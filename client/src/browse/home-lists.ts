@@ -156,3 +156,84 @@ export function spotlightEntry(
   }
   return null;
 }
+
+export type ShortResumeSources = Pick<ResumeSources, 'recents' | 'fav' | 'progress' | 'isWatchedKey'>;
+
+/**
+ * The films or series page's "Reprendre": that kind only, one entry per series, unfinished. Unlike the
+ * home page there is no age limit: the viewer came to this page for this kind.
+ */
+export function kindResumeList(kind: 'movie' | 'series', src: ShortResumeSources): RecentEntry[] {
+  const out: RecentEntry[] = [];
+  for (const recent of dedupeRecents(src.recents.filter((e) => e.type === kind))) {
+    const favourite = src.fav.get(recent.key);
+    const entry: RecentEntry = favourite ? ({ ...favourite, ...recent } as RecentEntry) : { ...recent };
+    const key = keyOf(entry);
+    if (src.isWatchedKey(key)) continue;
+    const time = src.progress[key]?.time ?? 0;
+    if (time > MIN_PROGRESS_S || entry.type === 'series') out.push(entry);
+  }
+  return out;
+}
+
+const SPORT_RE =
+  /(?:^|[^\p{L}\p{N}])sport|foot|ligue|(?:^|[^\p{L}\p{N}])match|(?:^|[^\p{L}\p{N}])(?:f1|ufc|nba)(?![\p{L}\p{N}])|formula|tennis|basket|rugby|premier league|champions|bein|dazn|eurosport|canal\+? ?sport/iu;
+const NOVELTY_RE = /nouveau|récent|recent|ajout|new/i;
+
+export function isSportCat(name: string): boolean {
+  return SPORT_RE.test(name);
+}
+
+export function isNoveltyCat(name: string): boolean {
+  return NOVELTY_RE.test(name);
+}
+
+// Panels head their lists with decorated pseudo-categories ("●●●●● FILMS ●●●●●", "##### FRANCE #####")
+// that hold nothing: "the first category" of a kind means the first real one.
+const HEADING_CAT = /[#●★▼◆■♦=*]{3,}/;
+
+export function isHeadingCat(name: string): boolean {
+  return HEADING_CAT.test(name);
+}
+
+/** The first category that is not a decorated heading; the first of all when every one is. */
+export function firstCat<C extends { name: string }>(cats: readonly C[]): C | undefined {
+  return cats.find((c) => !isHeadingCat(c.name)) ?? cats[0];
+}
+
+/** The category a "Nouveautés" row draws from: the first that says so, else the first. */
+export function noveltyCat<C extends { name: string }>(cats: readonly C[]): C | undefined {
+  return cats.find((c) => isNoveltyCat(c.name)) ?? firstCat(cats);
+}
+
+/** The carousel's identity: rebuilt only when this changes. */
+export function heroSignature(list: readonly FeaturedEntry[]): string {
+  return list.map((e) => `${e.type}:${e.id ?? e.name}`).join('|');
+}
+
+/** What "luneka-hero" keeps of an entry. */
+export function reduceHeroEntry(e: FeaturedEntry): FeaturedEntry {
+  const out: FeaturedEntry = { type: e.type, name: e.name };
+  if (e.id !== undefined) out.id = e.id;
+  if (e.backdrop !== undefined) out.backdrop = e.backdrop;
+  if (e.logo !== undefined) out.logo = e.logo;
+  if (e.plot !== undefined) out.plot = e.plot;
+  const groupId = (e as { _groupId?: string })._groupId;
+  if (groupId !== undefined) (out as { _groupId?: string })._groupId = groupId;
+  if (e._tmdb !== undefined) out._tmdb = e._tmdb;
+  return out;
+}
+
+/** The meta line of an enriched slide: rating, year, runtime, genres, each when present. */
+export function heroMeta(r: {
+  rating?: unknown;
+  year?: unknown;
+  runtime?: unknown;
+  genres?: unknown;
+}): string[] {
+  const shown = (v: unknown) => (typeof v === 'string' || typeof v === 'number') && String(v) !== '';
+  const out: string[] = [];
+  if (shown(r.rating)) out.push(`★ ${String(r.rating)}`);
+  for (const v of [r.year, r.runtime, r.genres]) if (shown(v)) out.push(String(v));
+  return out;
+}

@@ -97,6 +97,8 @@ function scheduleSave(): void {
 /** The entry's TMDB identity when it has one ("tmdb:…"), else the empty text; grouping splits on it. */
 export function tmdbIdentity(e: IdentityEntry): string {
   if (e._ptmdb) return `tmdb:${e._ptmdb}`;
+  // Grouping asks for every version of every work: with nothing resolved, no key needs building.
+  if (cache.size === 0) return '';
   const k = entryKey(e);
   const c = k ? cache.get(k) : undefined;
   return c?.cid.startsWith('tmdb:') ? c.cid : '';

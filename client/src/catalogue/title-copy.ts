@@ -47,18 +47,82 @@ function seriesLiteral(s: SeriesItem): SeriesItem {
   };
 }
 
+// The same literals with a slot for the list of versions, for representatives: a field added after
+// the literal was sized would need storage of its own on every representative.
+function movieGroupLiteral(m: MovieItem, versions: MovieItem[]): MovieItem {
+  return {
+    id: m.id,
+    type: m.type,
+    name: m.name,
+    logo: m.logo,
+    cat: m.cat,
+    ext: m.ext,
+    rating: m.rating,
+    added: m.added,
+    _ptmdb: m._ptmdb,
+    _lang: m._lang,
+    _q: m._q,
+    _qRank: m._qRank,
+    _hdr: m._hdr,
+    _verLabel: m._verLabel,
+    _year: m._year,
+    _groupId: m._groupId,
+    versions,
+  };
+}
+
+function seriesGroupLiteral(s: SeriesItem, versions: SeriesItem[]): SeriesItem {
+  return {
+    id: s.id,
+    type: s.type,
+    name: s.name,
+    logo: s.logo,
+    cat: s.cat,
+    rating: s.rating,
+    added: s.added,
+    plot: s.plot,
+    _ptmdb: s._ptmdb,
+    _lang: s._lang,
+    _q: s._q,
+    _qRank: s._qRank,
+    _hdr: s._hdr,
+    _verLabel: s._verLabel,
+    _year: s._year,
+    _groupId: s._groupId,
+    versions,
+  };
+}
+
+/**
+ * A representative of versions that carry only the known fields: their copy, with `versions` last
+ * as when it is added to a copy.
+ */
+export function groupLiteral<T extends TitleItem>(item: T, versions: T[]): T {
+  return (
+    item.type === 'movie'
+      ? movieGroupLiteral(item, versions as MovieItem[])
+      : seriesGroupLiteral(item, versions as SeriesItem[])
+  ) as T;
+}
+
 /** A copy of the fields every film or series has, and the grouping fields. */
 export function titleLiteral<T extends TitleItem>(item: T): T {
   return (item.type === 'movie' ? movieLiteral(item) : seriesLiteral(item)) as T;
 }
 
+// The fields of each literal, so that the usual fields of an item are known at a glance; an
+// `in` test per field with a changing name costs several times more.
+const MOVIE_FIELDS = new Set(Object.keys(movieLiteral({} as MovieItem)));
+const SERIES_FIELDS = new Set(Object.keys(seriesLiteral({} as SeriesItem)));
+
 /** Copies the fields the literal does not know; true when there were any. */
 export function copyExtras(source: TitleItem, target: TitleItem): boolean {
   const from = source as unknown as Record<string, unknown>;
   const to = target as unknown as Record<string, unknown>;
+  const known = target.type === 'movie' ? MOVIE_FIELDS : SERIES_FIELDS;
   let any = false;
   for (const k in from) {
-    if (k in to) continue;
+    if (known.has(k) || k in to) continue;
     to[k] = from[k];
     any = true;
   }

@@ -3,7 +3,7 @@
 // distinct text, because rows regroup the same categories on every render.
 
 import type { Hdr, Lang, QRank, Quality } from './items.ts';
-import { HASH_MASK, isWordCode, isYearWord, TokenTable, upperCode } from './word-tokens.ts';
+import { HASH_MASK, isWordCode, isYearWord, TokenTable, wordHash } from './word-tokens.ts';
 
 export interface VersionInfo {
   lang: Lang;
@@ -125,20 +125,36 @@ export const VER_TOKENS = [
 // Every language, quality and range token is also a base-title token, so one table serves both.
 const TABLE = new TokenTable(VER_TOKENS, bitsOf);
 
+/**
+ * One distinct base title, shared by every name that reduces to it. Grouping gathers versions by this
+ * object rather than by text: a property read in place of hashing a fresh text in a Map per name.
+ */
+export interface BaseKey {
+  readonly text: string;
+  readonly hash: number;
+  /** The grouping pass that last saw this base, and the index of its group in that pass. */
+  pass: number;
+  index: number;
+}
+
 export interface NameFacts extends VersionInfo {
   base: string;
   year: string;
   /** The name read, and the memo generation it was read in (see itemFacts). */
   name: string;
   generation: number;
+  key: BaseKey;
 }
 
 const NON_ALNUM = /[^\p{L}\p{N}]+/gu;
 const ALNUM_ONLY = /^[\p{L}\p{N}]+$/u;
 const MARKS = /[\u0300-\u036f]/g;
 
-/** How one character beyond ASCII enters a base title. */
-type CharPiece = { kind: 'drop' } | { kind: 'sep' } | { kind: 'text'; text: string };
+/**
+ * How one character beyond ASCII enters a base title: dropped, a separator, or letters (already
+ * lower case), which separate on both sides when `spaced`.
+ */
+type CharPiece = { kind: 'drop' } | { kind: 'sep' } | { kind: 'text'; text: string; spaced: boolean };
 const DROP: CharPiece = { kind: 'drop' };
 const SEP: CharPiece = { kind: 'sep' };
 const charPieces = new Map<number, CharPiece>();
@@ -153,12 +169,12 @@ function charPiece(cp: number): CharPiece {
   if (p === undefined) {
     const d = String.fromCodePoint(cp).normalize('NFD').replace(MARKS, '');
     if (d === '') p = DROP;
-    else if (ALNUM_ONLY.test(d)) p = { kind: 'text', text: d.toLowerCase() };
+    else if (ALNUM_ONLY.test(d)) p = { kind: 'text', text: d.toLowerCase(), spaced: false };
     else {
       const t = d.replace(NON_ALNUM, ' ').trim().toLowerCase();
       // A character that decomposes into letters and other marks is rare enough to separate on both
       // sides of its letters.
-      p = t === '' ? SEP : { kind: 'text', text: ` ${t} ` };
+      p = t === '' ? SEP : { kind: 'text', text: t, spaced: true };
     }
     charPieces.set(cp, p);
   }
@@ -225,11 +241,6 @@ function segmentRanges(s: string): number {
 
 const LANGS: readonly Lang[] = LANG_ROWS.map(([lang]) => lang);
 
-function langOf(bits: number): Lang {
-  for (let row = 0; row < LANGS.length; row++) if (bits & (1 << row)) return LANGS[row] ?? '';
-  return '';
-}
-
 function qualityRow(bits: number): number {
   for (let row = 0; row < QUALITY_ROWS.length; row++) if (bits & (1 << (QUALITY_SHIFT + row))) return row;
   return -1;
@@ -242,6 +253,33 @@ const LABEL_TABLE: readonly (readonly (readonly string[])[])[] = [...LANGS, ''].
     ['', 'HDR', 'DV'].map((h) => [lang, q, h].filter(Boolean).join(' · ')),
   ),
 );
+
+// Every description, made once by language row, quality row and range; the last row of each level
+// stands for "none".
+const INFOS: readonly VersionInfo[] = LABEL_TABLE.flatMap((byQuality, langRow) =>
+  byQuality.flatMap((labels, qr) =>
+    labels.map((label, h) => {
+      const q = QUALITY_ROWS[qr];
+      return {
+        lang: LANGS[langRow] ?? '',
+        quality: q ? q[0] : '',
+        qRank: q ? q[1] : 0,
+        hdr: h === 2 ? 'DV' : h === 1 ? 'HDR' : '',
+        label,
+      };
+    }),
+  ),
+);
+
+function versionInfoOf(bits: number): VersionInfo {
+  let langRow = 0;
+  while (langRow < LANGS.length && !(bits & (1 << langRow))) langRow++;
+  const qr = qualityRow(bits);
+  const h = bits & DV_BIT ? 2 : bits & HDR_BIT ? 1 : 0;
+  return INFOS[
+    (langRow * (QUALITY_ROWS.length + 1) + (qr >= 0 ? qr : QUALITY_ROWS.length)) * 3 + h
+  ] as VersionInfo;
+}
 
 // Bumped when the memo is emptied, so that facts held by items are read again too.
 let generation = 0;
@@ -257,6 +295,107 @@ function yearText(s: string, i: number): string {
   return YEARS[y - 1900] ?? s.slice(i, i + 4);
 }
 
+// A base that is not one stretch of its name is written here as character codes, and turned into text
+// only when it is a base not seen before: most names share their base with another version.
+let chars = new Uint16Array(256);
+
+function ensureChars(size: number): void {
+  if (size <= chars.length) return;
+  const grown = new Uint16Array(Math.max(size, chars.length * 2));
+  grown.set(chars);
+  chars = grown;
+}
+
+// An ordinary list of small integers is what String.fromCharCode.apply takes fastest.
+const codeList: number[] = [];
+
+function charsText(len: number): string {
+  // Through apply in slices: an argument list has a bounded length.
+  let text = '';
+  for (let from = 0; from < len; from += 4096) {
+    const to = Math.min(len, from + 4096);
+    codeList.length = 0;
+    for (let k = from; k < to; k++) codeList.push(chars[k] ?? 0);
+    text += String.fromCharCode.apply(null, codeList);
+  }
+  return text;
+}
+
+// Open addressing over a typed array, as for the tokens: one probe per name, no allocation for a base
+// already known.
+// The hash of each slot's key sits beside it, so that a probe past another base reads no object.
+let keySlots = new Int32Array(1 << 12);
+let slotHashes = new Int32Array(1 << 12);
+let keys: BaseKey[] = [];
+
+function lowerCode(c: number): number {
+  return c >= 65 && c <= 90 ? c + 32 : c;
+}
+
+/** Writes s[from, to) lower-cased at the start of `chars`; gives its length. */
+function spill(s: string, from: number, to: number): number {
+  const len = to - from;
+  for (let k = 0; k < len; k++) chars[k] = lowerCode(s.charCodeAt(from + k));
+  return len;
+}
+
+/** Whether the base (see internBase) is the text. */
+function sameBase(text: string, s: string, from: number, to: number, len: number): boolean {
+  if (from >= 0) {
+    if (text.length !== to - from) return false;
+    for (let k = from; k < to; k++)
+      if (text.charCodeAt(k - from) !== lowerCode(s.charCodeAt(k))) return false;
+    return true;
+  }
+  if (text.length !== len) return false;
+  for (let k = 0; k < len; k++) if (text.charCodeAt(k) !== chars[k]) return false;
+  return true;
+}
+
+function placeKey(key: BaseKey, ref: number): void {
+  const mask = keySlots.length - 1;
+  let slot = key.hash & mask;
+  while (keySlots[slot] !== 0) slot = (slot + 1) & mask;
+  keySlots[slot] = ref;
+  slotHashes[slot] = key.hash;
+}
+
+/**
+ * The shared key of a base: `s.slice(from, to)` lower-cased when `from` is not negative (the common
+ * case of a base that is one stretch of its name, read in place), else the first `len` codes of
+ * `chars`.
+ */
+function internBase(s: string, from: number, to: number, len: number): BaseKey {
+  let hash = 0;
+  if (from >= 0)
+    for (let k = from; k < to; k++) hash = (Math.imul(hash, 31) + lowerCode(s.charCodeAt(k))) | 0;
+  else for (let k = 0; k < len; k++) hash = (Math.imul(hash, 31) + (chars[k] ?? 0)) | 0;
+  hash &= HASH_MASK;
+  const mask = keySlots.length - 1;
+  let slot = hash & mask;
+  for (;;) {
+    const ref = keySlots[slot] ?? 0;
+    if (ref === 0) break;
+    if (slotHashes[slot] === hash) {
+      const key = keys[ref - 1];
+      if (key !== undefined && sameBase(key.text, s, from, to, len)) return key;
+    }
+    slot = (slot + 1) & mask;
+  }
+  const text = from >= 0 ? s.slice(from, to).toLowerCase() : charsText(len);
+  const key: BaseKey = { text, hash, pass: 0, index: 0 };
+  keys.push(key);
+  if (keys.length * 2 > keySlots.length) {
+    keySlots = new Int32Array(keySlots.length * 2);
+    slotHashes = new Int32Array(keySlots.length);
+    for (let k = 0; k < keys.length; k++) placeKey(keys[k] as BaseKey, k + 1);
+  } else {
+    keySlots[slot] = keys.length;
+    slotHashes[slot] = hash;
+  }
+  return key;
+}
+
 /**
  * Everything a name says, in one pass: the token bits and the first year over the whole name, and
  * the base title (segments, tokens and years removed, accents dropped, non-alphanumeric runs to one
@@ -269,17 +408,19 @@ function factsOf(s: string): NameFacts {
   let maskTo = count ? (ranges[1] ?? -1) : -1;
   let bits = 0;
   let year = '';
-  // The base is built from slices of the lower-cased name. Kept words that follow one another with
-  // one space between extend the current run [runFrom, runTo), so the common base is a single slice
-  // rather than a chain of joined pieces. `sep` says a separator is pending before the next piece.
-  let lower = s.toLowerCase();
-  const sameLength = lower.length === s.length;
-  if (!sameLength) lower = s;
-  let out = '';
-  let runFrom = -1;
-  let runTo = -1;
-  let sep = false;
   const n = s.length;
+  // Kept characters are only ASCII word characters (lower-cased in place, which is what lower-casing
+  // the whole name does to them) and the pieces of other characters, lower case already; a piece
+  // never holds more than a few letters per character.
+  // Kept characters are only ASCII word characters (lower-cased as lower-casing the whole name does
+  // to them) and the pieces of other characters, lower case already.
+  let len = 0;
+  // A separator is pending before the next kept character.
+  let sep = false;
+  // The stretch of the name the base is so far (empty while runFrom is -2), until the base stops being
+  // one (-1): it is then copied to `chars`, and `len` codes follow there.
+  let runFrom = -2;
+  let runTo = 0;
   let i = 0;
   while (i < n) {
     while (maskTo >= 0 && i >= maskTo) {
@@ -290,17 +431,10 @@ function factsOf(s: string): NameFacts {
     const masked = maskFrom >= 0 && i >= maskFrom;
     const c = s.charCodeAt(i);
     if (isWordCode(c)) {
-      // End, hash and underscores of the word in one walk: every character is read once here.
-      let end = i;
-      let hash = 0;
-      let underscore = false;
-      for (; end < n; end++) {
-        const w = s.charCodeAt(end);
-        if (!isWordCode(w)) break;
-        if (w === 95) underscore = true;
-        hash = (Math.imul(hash, 31) + upperCode(w)) | 0;
-      }
-      const stop = TABLE.matchHashed(s, i, end, hash & HASH_MASK);
+      let end = i + 1;
+      while (end < n && isWordCode(s.charCodeAt(end))) end++;
+      // Only a word that might begin a token is hashed and looked up.
+      const stop = TABLE.mayStart(c, end - i) ? TABLE.matchHashed(s, i, end, wordHash(s, i, end)) : -1;
       if (stop >= 0) {
         bits |= TABLE.lastBits;
         sep = true;
@@ -314,25 +448,34 @@ function factsOf(s: string): NameFacts {
         sep = true;
       } else {
         // Underscores join words for token matching but are not letters in the base title.
-        let from = i;
-        for (let k = underscore ? i : end; k <= end; k++) {
-          if (k < end && s.charCodeAt(k) !== 95) continue;
-          if (k > from) {
-            if (
-              runTo >= 0 &&
-              ((!sep && from === runTo) || (sep && from === runTo + 1 && s.charCodeAt(runTo) === 32))
-            ) {
-              runTo = k;
-            } else {
-              if (runTo >= 0) out += lower.slice(runFrom, runTo);
-              if (out !== '' && sep) out += ' ';
-              runFrom = from;
-              runTo = k;
+        for (let k = i; k < end; k++) {
+          const w = s.charCodeAt(k);
+          if (w === 95) {
+            sep = true;
+            continue;
+          }
+          if (runFrom === -2) {
+            runFrom = k;
+            runTo = k + 1;
+            sep = false;
+            continue;
+          }
+          if (runFrom >= 0) {
+            // Still one stretch when the word follows at once, or after exactly one space.
+            if (sep ? k === runTo + 1 && s.charCodeAt(runTo) === 32 : k === runTo) {
+              runTo = k + 1;
+              sep = false;
+              continue;
             }
+            ensureChars(n + 2);
+            len = spill(s, runFrom, runTo);
+            runFrom = -1;
+          }
+          if (sep) {
+            if (len > 0) chars[len++] = 32;
             sep = false;
           }
-          if (k < end) sep = true;
-          from = k + 1;
+          chars[len++] = lowerCode(w);
         }
       }
       i = end;
@@ -346,53 +489,79 @@ function factsOf(s: string): NameFacts {
     const cp = s.codePointAt(i) ?? c;
     const p = charPiece(cp);
     if (p.kind === 'text') {
-      if (runTo >= 0) {
-        out += lower.slice(runFrom, runTo);
+      const t = p.text;
+      if (runFrom !== -1) {
+        ensureChars(n + 2);
+        len = runFrom >= 0 ? spill(s, runFrom, runTo) : 0;
         runFrom = -1;
-        runTo = -1;
       }
-      // A piece beginning with a space separates on both sides (see charPiece).
-      const spaced = p.text.charCodeAt(0) === 32;
-      if (out !== '' && (sep || spaced)) out += ' ';
-      out += spaced ? p.text.trim() : p.text;
-      sep = spaced;
+      // What is written grows by at most one code per character of the name, or by a piece.
+      ensureChars(len + n + t.length + 2);
+      if (len > 0 && (sep || p.spaced)) chars[len++] = 32;
+      for (let k = 0; k < t.length; k++) chars[len++] = t.charCodeAt(k);
+      sep = p.spaced;
     } else if (p.kind === 'sep') sep = true;
     i += cp > 0xffff ? 2 : 1;
   }
-  if (runTo >= 0) out = out === '' ? lower.slice(runFrom, runTo) : out + lower.slice(runFrom, runTo);
-  // Lower-casing changed the length (a rare letter such as "İ"): slices came from the original.
-  const base = sameLength ? out : out.toLowerCase();
-  const lang = langOf(bits);
-  const qr = qualityRow(bits);
-  const q = qr >= 0 ? QUALITY_ROWS[qr] : undefined;
-  const h = bits & DV_BIT ? 2 : bits & HDR_BIT ? 1 : 0;
-  const langRow = lang ? LANGS.indexOf(lang) : LANGS.length;
+  const key = runFrom === -2 ? internBase(s, 0, 0, 0) : internBase(s, runFrom, runTo, len);
+  const info = versionInfoOf(bits);
   return {
-    lang,
-    quality: q ? q[0] : '',
-    qRank: q ? q[1] : 0,
-    hdr: h === 2 ? 'DV' : h === 1 ? 'HDR' : '',
-    label: LABEL_TABLE[langRow]?.[qr >= 0 ? qr : QUALITY_ROWS.length]?.[h] ?? '',
-    base,
+    lang: info.lang,
+    quality: info.quality,
+    qRank: info.qRank,
+    hdr: info.hdr,
+    label: info.label,
+    base: key.text,
     year,
     name: s,
     generation,
+    key,
   };
 }
 
 // Bounded so that browsing many categories over a long session cannot grow it without end.
 const MEMO_LIMIT = 300_000;
 let memo = new Map<string, NameFacts>();
+// Whether a grouping pass is running: the base keys must then stay as they are, or two keys of one
+// base would split its group.
+let grouping = false;
+let pass = 0;
+
+/** Forgets the memo and the base keys; facts held by items are read again. */
+function forget(): void {
+  memo = new Map();
+  keys = [];
+  keySlots = new Int32Array(1 << 12);
+  slotHashes = new Int32Array(1 << 12);
+  generation++;
+}
 
 /** Everything a name says, computed once per distinct text. */
 export function nameFacts(name: string): Readonly<NameFacts> {
   let f = memo.get(name);
   if (f === undefined) {
-    if (memo.size >= MEMO_LIMIT) memo = new Map();
+    if (memo.size >= MEMO_LIMIT) {
+      if (grouping) memo = new Map();
+      else forget();
+    }
     f = factsOf(name);
     memo.set(name, f);
   }
   return f;
+}
+
+/**
+ * Opens a grouping pass and gives its number: a base key whose `pass` differs has no group yet in
+ * this pass. Keys stay fixed until `endGrouping`.
+ */
+export function beginGrouping(): number {
+  if (!grouping && keys.length >= MEMO_LIMIT) forget();
+  grouping = true;
+  return ++pass;
+}
+
+export function endGrouping(): void {
+  grouping = false;
 }
 
 const HELD = Symbol('nameFacts');
@@ -426,6 +595,5 @@ export function versionYear(name: string): string {
 
 /** Forgets every memoised name (benchmarks measure the first reading). */
 export function clearNameMemo(): void {
-  memo = new Map();
-  generation++;
+  forget();
 }

@@ -5,8 +5,8 @@ import type { PrefLang, PrefQuality } from '../core/settings-defaults.ts';
 import { state } from '../core/state.ts';
 import { tmdbIdentity } from './identity.ts';
 import type { Category, Kind, Lang, QRank, TitleItem } from './items.ts';
-import { copyExtras, copyTitle, titleLiteral } from './title-copy.ts';
-import { itemFacts, nameFacts, QORDER } from './version-names.ts';
+import { copyExtras, copyTitle, groupLiteral, titleLiteral } from './title-copy.ts';
+import { beginGrouping, endGrouping, itemFacts, nameFacts, QORDER } from './version-names.ts';
 
 export interface VersionPrefs {
   prefLang: PrefLang;
@@ -59,7 +59,15 @@ export function pickPreferred<T extends VersionLike>(
   copy: (v: T) => T = copyOf,
 ): T | undefined {
   const lang = prefs.prefLang;
-  const byLang = lang !== '' && versions.some((v) => v._lang === lang);
+  let byLang = false;
+  if (lang !== '') {
+    for (const v of versions) {
+      if (v._lang === lang) {
+        byLang = true;
+        break;
+      }
+    }
+  }
   const cap = QORDER[prefs.prefQuality] ?? 0;
   let capped = false;
   if (cap) {
@@ -79,20 +87,20 @@ export function pickPreferred<T extends VersionLike>(
   return best ? copy(best) : undefined;
 }
 
-/** Splits by year only when the group holds two distinct years; undated entries form their own. */
-function splitByYear<T extends TitleItem>(group: T[]): T[][] {
+/** Whether the group holds two distinct years: only then does it split by year. */
+function twoYears(group: readonly TitleItem[]): boolean {
   let first = '';
-  let twoYears = false;
   for (const v of group) {
     const y = v._year ?? '';
     if (!y) continue;
     if (!first) first = y;
-    else if (y !== first) {
-      twoYears = true;
-      break;
-    }
+    else if (y !== first) return true;
   }
-  if (!twoYears) return [group];
+  return false;
+}
+
+/** Splits by year; undated entries form their own bucket. */
+function splitByYear<T extends TitleItem>(group: T[]): T[][] {
   const buckets = new Map<string, T[]>();
   for (const v of group) {
     const y = v._year ?? '';
@@ -103,9 +111,21 @@ function splitByYear<T extends TitleItem>(group: T[]): T[][] {
   return [...buckets.values()];
 }
 
+/** Whether the bucket holds two distinct TMDB identities, read without building any list. */
+function twoIdentities(bucket: readonly TitleItem[]): boolean {
+  let first = '';
+  for (const v of bucket) {
+    const id = tmdbIdentity(v);
+    if (!id) continue;
+    if (!first) first = id;
+    else if (id !== first) return true;
+  }
+  return false;
+}
+
 /**
  * Never merges two works that carry different TMDB identities and never splits on a guess: entries
- * without an identity join the largest identified bucket.
+ * without an identity join the largest identified bucket. Only for a bucket with two identities.
  */
 function splitByIdentity<T extends TitleItem>(bucket: T[]): T[][] {
   const byId = new Map<string, T[]>();
@@ -120,7 +140,6 @@ function splitByIdentity<T extends TitleItem>(bucket: T[]): T[][] {
     if (b) b.push(v);
     else byId.set(id, [v]);
   }
-  if (byId.size < 2) return [bucket];
   const parts = [...byId.values()];
   let largest = parts[0] as T[];
   for (const p of parts) if (p.length > largest.length) largest = p;
@@ -131,19 +150,45 @@ function splitByIdentity<T extends TitleItem>(bucket: T[]): T[][] {
   return parts;
 }
 
+function finishByIdentity<T extends TitleItem>(
+  bucket: T[],
+  prefs: VersionPrefs,
+  plain: boolean,
+  out: T[],
+): void {
+  if (!twoIdentities(bucket)) finishBucket(bucket, prefs, plain, out);
+  else for (const part of splitByIdentity(bucket)) finishBucket(part, prefs, plain, out);
+}
+
+function same<T>(v: T): T {
+  return v;
+}
+
 const UNDUBBED = new Set<Lang>(['VOSTFR', 'VO', 'LEG']);
 
 function finishBucket<T extends TitleItem>(bucket: T[], prefs: VersionPrefs, plain: boolean, out: T[]): void {
   // An unmarked entry beside a subtitled one is the dubbed one.
-  if (bucket.length > 1 && bucket.some((v) => UNDUBBED.has(v._lang ?? ''))) {
-    for (const v of bucket) if (!v._lang) v._lang = 'VF';
+  if (bucket.length > 1) {
+    let undubbed = false;
+    for (const v of bucket) {
+      if (UNDUBBED.has(v._lang ?? '')) {
+        undubbed = true;
+        break;
+      }
+    }
+    if (undubbed) for (const v of bucket) if (!v._lang) v._lang = 'VF';
   }
   // The smallest id as text: independent of preferences, so marks keyed by it survive a change.
   let gid = bucket[0]?.id ?? '';
   for (const v of bucket) if (v.id < gid) gid = v.id;
   for (const v of bucket) v._groupId = gid;
   // When no version carries fields beyond the known ones, the literal alone copies one whole.
-  const rep = pickPreferred(bucket, prefs, plain ? titleLiteral : copyTitle);
+  if (plain) {
+    const best = pickPreferred(bucket, prefs, same);
+    if (best) out.push(groupLiteral(best, bucket));
+    return;
+  }
+  const rep = pickPreferred(bucket, prefs, copyTitle);
   if (!rep) return;
   // A bucket holds versions of the kind of its representative.
   (rep as { versions?: T[] }).versions = bucket;
@@ -155,31 +200,54 @@ export function groupVersions<T extends TitleItem>(
   items: readonly T[],
   prefs: VersionPrefs = state.settings,
 ): T[] {
-  const groups = new Map<string, T[]>();
+  // Most works have one version: a group is that version alone until a second one arrives, so a
+  // single-version work costs no list until its representative needs one.
+  const groups: (T | T[])[] = [];
   let plain = true;
-  for (const item of items) {
-    const f = itemFacts(item);
-    const v = titleLiteral(item);
-    if (copyExtras(item, v)) plain = false;
-    v._lang = f.lang || catLangOf(item);
-    v._q = f.quality;
-    v._qRank = f.qRank;
-    v._hdr = f.hdr;
-    v._verLabel = f.label;
-    v._year = f.year;
-    const g = groups.get(f.base);
-    if (g) g.push(v);
-    else groups.set(f.base, [v]);
+  const pass = beginGrouping();
+  try {
+    for (const item of items) {
+      const f = itemFacts(item);
+      const v = titleLiteral(item);
+      if (copyExtras(item, v)) plain = false;
+      v._lang = f.lang || catLangOf(item);
+      v._q = f.quality;
+      v._qRank = f.qRank;
+      v._hdr = f.hdr;
+      v._verLabel = f.label;
+      v._year = f.year;
+      const key = f.key;
+      if (key.pass !== pass) {
+        key.pass = pass;
+        key.index = groups.length;
+        groups.push(v);
+        continue;
+      }
+      const g = groups[key.index] as T | T[];
+      if (Array.isArray(g)) g.push(v);
+      else groups[key.index] = [g, v];
+    }
+  } finally {
+    endGrouping();
   }
   const out: T[] = [];
-  for (const group of groups.values()) {
-    if (group.length === 1) {
-      finishBucket(group, prefs, plain, out);
+  for (const g of groups) {
+    if (!Array.isArray(g)) {
+      // A work of one version: it is its own representative and its own identity.
+      g._groupId = g.id;
+      if (plain) out.push(groupLiteral(g, [g]));
+      else {
+        const rep = copyTitle(g);
+        (rep as { versions?: T[] }).versions = [g];
+        out.push(rep);
+      }
       continue;
     }
-    for (const byYear of splitByYear(group)) {
-      for (const bucket of splitByIdentity(byYear)) finishBucket(bucket, prefs, plain, out);
+    if (!twoYears(g)) {
+      finishByIdentity(g, prefs, plain, out);
+      continue;
     }
+    for (const byYear of splitByYear(g)) finishByIdentity(byYear, prefs, plain, out);
   }
   return out;
 }

@@ -55,6 +55,9 @@ export class TokenTable {
   private readonly slots: Int32Array;
   private readonly entries: TokenEntry[] = [];
   private readonly hashes: number[] = [];
+  // Bit n of the entry for a character: some token's first word begins with it and is n long (longer
+  // words are never tokens). Most words of a name are ruled out by it before any hashing.
+  private readonly starts = new Uint32Array(128);
   readonly maxWord: number;
   /** Bits of the last successful match. */
   lastBits = 0;
@@ -69,6 +72,9 @@ export class TokenTable {
       const end = wordEnd(token, 0);
       const first = token.slice(0, end);
       maxWord = Math.max(maxWord, first.length);
+      for (const c of [first.charCodeAt(0), first.toLowerCase().charCodeAt(0)]) {
+        if (c < 128 && first.length < 32) this.starts[c] = (this.starts[c] ?? 0) | (1 << first.length);
+      }
       let e = this.entries.find((x) => x.word === first);
       if (!e) {
         e = { word: first, self: false, selfBits: 0, phrases: [] };
@@ -100,6 +106,14 @@ export class TokenTable {
    */
   match(s: string, start: number, end: number): number {
     return end - start > this.maxWord ? -1 : this.matchHashed(s, start, end, wordHash(s, start, end));
+  }
+
+  /**
+   * False when no token's first word is a word of this length beginning with this character; true
+   * does not say that one is.
+   */
+  mayStart(c: number, len: number): boolean {
+    return c < 128 && len < 32 && ((this.starts[c] ?? 0) & (1 << len)) !== 0;
   }
 
   /** `match` for a caller that computed the word's hash (`wordHash`) while finding its end. */

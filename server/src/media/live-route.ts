@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fail, Messages } from '../http/errors.ts';
+import type { AddressRule } from '../provider/address-rule.ts';
 import { guardedGet } from '../provider/guarded-fetch.ts';
 import type { Lease } from './connection-lock.ts';
 import { liveHlsArgs, type VideoRoad } from './ffmpeg-args.ts';
@@ -15,14 +16,16 @@ import {
   segmentCount,
 } from './hls-playlist.ts';
 import { mediaAccountOf } from './media-access.ts';
-import { type ActiveStream, type MediaContext, sidOf } from './media-context.ts';
+import { type ActiveStream, type MediaContext, probeKey, sidOf } from './media-context.ts';
 import { MediaMessages } from './media-messages.ts';
 import { logMediaFailure, type MediaProcess } from './media-process.ts';
 import { openPlay } from './open-play.ts';
-import { canCopyVideo, type Probe } from './probe-parse.ts';
+import { canCopyVideo } from './probe-parse.ts';
+import { openProviderRead } from './provider-read.ts';
 import { runProbe } from './run-probe.ts';
 import { openSegmentRef, sealSegmentRef } from './segment-ref.ts';
 import { segmentRule } from './segment-rule.ts';
+import { type TsCodecs, tsCodecs } from './ts-codecs.ts';
 
 const MPEGURL = 'application/vnd.apple.mpegurl';
 // A channel that sends nothing is given up on well before the player's own 15 s watchdog.
@@ -34,12 +37,22 @@ const RELAY_IDLE_MS = 6000;
 const RELAY_FIRST_SEGMENT_MS = 10_000;
 const PROVIDER_FETCH_MS = 15_000;
 const MAX_SEGMENT_BYTES = 64 * 1024 * 1024;
+// The program map opens a segment and the SPS its first picture: past this, ffprobe decides.
+const SNIFF_BYTES = 512 * 1024;
 
-type LiveRoad =
+/** How a channel reaches the browser; a channel keeps its codecs, so this is remembered per channel. */
+export type LiveDecision =
   /** The provider's own playlist, rewritten; its segments go through the service. */
-  | { kind: 'pass'; playlistUrl: string }
+  | { kind: 'pass' }
   /** ffmpeg rewrites the transport-stream form as HLS (copying the video when it can). */
   | { kind: 'relay'; video: VideoRoad };
+
+type LiveRoad = { kind: 'pass'; playlistUrl: string } | Extract<LiveDecision, { kind: 'relay' }>;
+
+interface FetchedPlaylist {
+  text: string;
+  at: string;
+}
 
 interface LiveStream extends ActiveStream {
   road: LiveRoad;
@@ -48,15 +61,25 @@ interface LiveStream extends ActiveStream {
   touch(): void;
 }
 
-type PassStream = LiveStream & { road: { kind: 'pass' } };
+type PassStream = LiveStream & {
+  road: { kind: 'pass' };
+  /** The provider's base when the play began: the segment rule of every reference it signed. */
+  base: string;
+};
 
 function isPass(stream: ActiveStream): stream is PassStream {
   return (stream as Partial<LiveStream>).road?.kind === 'pass';
 }
 
-function browserPlays(probe: Probe): boolean {
+function browserPlays(probe: TsCodecs): boolean {
   const audio = probe.audio[0]?.codec.toLowerCase() ?? '';
   return canCopyVideo(probe) && (audio === '' || audio === 'aac' || audio === 'mp3');
+}
+
+/** The road for a stream of these codecs, whether ffprobe or the program map named them. */
+export function decide(codecs: TsCodecs): LiveDecision {
+  if (browserPlays(codecs)) return { kind: 'pass' };
+  return { kind: 'relay', video: canCopyVideo(codecs) ? 'copy' : 'encode' };
 }
 
 function tsForm(m3u8: string): string {
@@ -64,7 +87,11 @@ function tsForm(m3u8: string): string {
 }
 
 /** The provider's media playlist, following a master playlist to its first variant. */
-async function fetchPlaylist(ctx: MediaContext, url: string, signal: AbortSignal) {
+async function fetchPlaylist(
+  ctx: MediaContext,
+  url: string,
+  signal: AbortSignal,
+): Promise<FetchedPlaylist | null> {
   const opts = { rule: ctx.provider.rule, timeoutMs: PROVIDER_FETCH_MS, maxBytes: 4 * 1024 * 1024, signal };
   let res = await guardedGet(url, opts);
   if (!res.ok) return null;
@@ -81,9 +108,39 @@ async function fetchPlaylist(ctx: MediaContext, url: string, signal: AbortSignal
 }
 
 /**
+ * The codecs of a segment from its first bytes, read in-process (no process to start); the connection
+ * is closed as soon as they tell. Null when they do not, and ffprobe decides.
+ */
+async function sniffSegment(address: string, rule: AddressRule, lease: Lease): Promise<TsCodecs | null> {
+  const reading = openProviderRead(address, { rule, idleMs: LIVE_PROBE_MS, signal: lease.signal });
+  lease.hold(reading);
+  const limit = setTimeout(() => void reading.stop(), LIVE_PROBE_MS);
+  try {
+    const res = await reading.result;
+    if (!res.ok) return null;
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of res.body as AsyncIterable<Buffer>) {
+      chunks.push(chunk);
+      size += chunk.length;
+      const codecs = tsCodecs(Buffer.concat(chunks, size));
+      if (codecs || size >= SNIFF_BYTES) return codecs;
+    }
+    return null;
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(limit);
+    await reading.stop();
+    lease.drop(reading);
+  }
+}
+
+/**
  * Which road the channel takes. ffmpeg never reads a provider playlist itself (it would follow its
- * addresses outside the relay): the service reads the playlist and probes its first segment, else
- * probes the transport-stream form, which some panels serve alone.
+ * addresses outside the relay): the service reads the playlist and the program map of its first
+ * segment (ffprobe when that does not tell), else probes the transport-stream form, which some panels
+ * serve alone. The playlist read is handed on, so that a passed channel is answered without another.
  */
 async function chooseRoad(
   ctx: MediaContext,
@@ -91,22 +148,50 @@ async function chooseRoad(
   m3u8: string,
   base: string,
   req: FastifyRequest,
-): Promise<LiveRoad | null> {
+): Promise<{ road: LiveRoad; playlist: FetchedPlaylist | null } | null> {
+  const key = roadKey(lease, m3u8);
+  const known = ctx.liveRoads.peek(key);
+  if (known?.kind === 'relay') return { road: known, playlist: null };
   const playlist = await fetchPlaylist(ctx, m3u8, lease.signal);
-  const first = playlist ? firstSegment(playlist.text, playlist.at) : null;
-  const rule = first ? segmentRule(first, base, ctx.provider.rule) : null;
-  if (playlist && first && rule) {
-    const { probe } = await runProbe(ctx, first, lease, LIVE_PROBE_MS, rule);
-    if (probe?.codec) {
-      if (browserPlays(probe)) return { kind: 'pass', playlistUrl: playlist.at };
-      return { kind: 'relay', video: canCopyVideo(probe) ? 'copy' : 'encode' };
-    }
+  if (playlist && known?.kind === 'pass')
+    return { road: { kind: 'pass', playlistUrl: playlist.at }, playlist };
+  const decision = await decideFromPlaylist(ctx, lease, playlist, base);
+  if (decision) {
+    ctx.liveRoads.put(key, decision);
+    const road: LiveRoad =
+      decision.kind === 'pass' ? { kind: 'pass', playlistUrl: playlist?.at ?? '' } : decision;
+    return { road, playlist };
   }
   if (lease.signal.aborted) return null;
   const asTs = await runProbe(ctx, tsForm(m3u8), lease, LIVE_PROBE_MS);
-  if (asTs.probe?.codec) return { kind: 'relay', video: canCopyVideo(asTs.probe) ? 'copy' : 'encode' };
+  if (asTs.probe?.codec) {
+    const road = { kind: 'relay', video: canCopyVideo(asTs.probe) ? 'copy' : 'encode' } as const;
+    ctx.liveRoads.put(key, road);
+    return { road, playlist: null };
+  }
   if (!lease.signal.aborted && asTs.failure) logMediaFailure(req.log, 'live probe', asTs.failure);
   return null;
+}
+
+async function decideFromPlaylist(
+  ctx: MediaContext,
+  lease: Lease,
+  playlist: FetchedPlaylist | null,
+  base: string,
+): Promise<LiveDecision | null> {
+  const first = playlist ? firstSegment(playlist.text, playlist.at) : null;
+  const rule = first ? segmentRule(first, base, ctx.provider.rule) : null;
+  if (!first || !rule) return null;
+  const codecs = await sniffSegment(first, rule, lease);
+  if (codecs) return decide(codecs);
+  if (lease.signal.aborted) return null;
+  const { probe } = await runProbe(ctx, first, lease, LIVE_PROBE_MS, rule);
+  return probe?.codec ? decide(probe) : null;
+}
+
+/** Keyed by the provider's address of the channel: another provider's channel 7 is another channel. */
+function roadKey(lease: Lease, input: string): string {
+  return probeKey(lease.accountId, `live:${input}`);
 }
 
 function mediaQuery(key: string | undefined, sid: string): string {
@@ -121,8 +206,9 @@ async function passThrough(
   lease: Lease,
   base: string,
   reply: FastifyReply,
+  fresh: FetchedPlaylist | null = null,
 ): Promise<FastifyReply> {
-  const got = await fetchPlaylist(ctx, stream.road.playlistUrl, lease.signal);
+  const got = fresh ?? (await fetchPlaylist(ctx, stream.road.playlistUrl, lease.signal));
   if (!got) return fail(reply, 502, MediaMessages.unavailable);
   const text = rewritePlaylist(got.text, got.at, (abs) =>
     segmentRule(abs, base, ctx.provider.rule)
@@ -212,26 +298,28 @@ export async function livePlaylistRoute(
   const opened = await openPlay(ctx, req, reply, { kind: 'live', id, ext: 'm3u8', key, sid: playSid });
   if (!opened) return reply;
   const { lease, input, title } = opened;
-  const base = (await ctx.provider.baseUrl(lease.accountId)) ?? input;
   const query = mediaQuery(key, lease.sid);
   const running = ctx.streamOf(lease, title) as LiveStream | null;
   if (running) {
     running.touch();
     return isPass(running)
-      ? passThrough(ctx, running, lease, base, reply)
+      ? passThrough(ctx, running, lease, running.base, reply)
       : relayAnswer(running, id, query, reply);
   }
+  const base = (await ctx.provider.baseUrl(lease.accountId)) ?? input;
 
   await ctx.takeStream(lease);
-  const road = await chooseRoad(ctx, lease, input, base, req);
+  const chosen = await chooseRoad(ctx, lease, input, base, req);
   if (lease.signal.aborted) return fail(reply, 409, MediaMessages.superseded);
-  if (!road) return fail(reply, 502, MediaMessages.unavailable);
+  if (!chosen) return fail(reply, 502, MediaMessages.unavailable);
+  const { road } = chosen;
   if (road.kind === 'pass') {
     let idle: NodeJS.Timeout | undefined;
     const stream: PassStream = {
       sid: lease.sid,
       title,
       road,
+      base,
       dir: null,
       touch() {
         clearTimeout(idle);
@@ -243,7 +331,7 @@ export async function livePlaylistRoute(
     };
     ctx.registerStream(lease, stream);
     stream.touch();
-    return passThrough(ctx, stream, lease, base, reply);
+    return passThrough(ctx, stream, lease, base, reply, chosen.playlist);
   }
   const { stream, proc } = startRelay(ctx, lease, input, road, title);
   ctx.registerStream(lease, stream);
@@ -252,6 +340,8 @@ export async function livePlaylistRoute(
     if (!proc.stopRequested)
       logMediaFailure(req.log, 'live relay', { code: null, stderr: proc.stderrTail() });
     await stream.stop();
+    // The channel may have changed since its road was chosen: the next play chooses again.
+    if (!lease.signal.aborted) ctx.liveRoads.forget(roadKey(lease, input));
     if (lease.signal.aborted) return fail(reply, 409, MediaMessages.superseded);
     return fail(reply, 502, MediaMessages.unavailable);
   }
@@ -300,24 +390,25 @@ export async function segmentRoute(
   if (!stream || stream.sid !== lease.sid || !isPass(stream))
     return fail(reply, 409, MediaMessages.superseded);
   stream.touch();
-  const base = (await ctx.provider.baseUrl(lease.accountId)) ?? '';
-  const rule = segmentRule(ref.url, base, ctx.provider.rule);
+  const rule = segmentRule(ref.url, stream.base, ctx.provider.rule);
   if (!rule) return fail(reply, 403, Messages.forbidden);
-  const abort = new AbortController();
-  const held = { stop: async () => abort.abort() };
-  lease.hold(held);
-  const onLeaseEnd = () => abort.abort();
-  lease.signal.addEventListener('abort', onLeaseEnd, { once: true });
-  reply.raw.once('close', () => abort.abort());
-  const res = await guardedGet(ref.url, {
-    rule,
-    timeoutMs: PROVIDER_FETCH_MS,
-    maxBytes: MAX_SEGMENT_BYTES,
-    signal: abort.signal,
+  const reading = openProviderRead(ref.url, { rule, idleMs: PROVIDER_FETCH_MS, signal: lease.signal });
+  lease.hold(reading);
+  reply.raw.once('close', () => void reading.stop());
+  const res = await reading.result;
+  if (!res.ok) {
+    lease.drop(reading);
+    return fail(reply, 502, MediaMessages.unavailable);
+  }
+  // Passed on as it arrives: the player starts on the first bytes rather than the whole segment.
+  let size = 0;
+  res.body.on('data', (chunk: Buffer) => {
+    size += chunk.length;
+    if (size > MAX_SEGMENT_BYTES) res.body.destroy();
   });
-  lease.drop(held);
-  lease.signal.removeEventListener('abort', onLeaseEnd);
-  if (!res.ok) return fail(reply, 502, MediaMessages.unavailable);
+  res.body.once('close', () => lease.drop(reading));
+  const length = res.body.headers['content-length'];
+  if (typeof length === 'string' && /^\d+$/.test(length)) reply.header('Content-Length', length);
   return reply
     .header('Cache-Control', 'no-store')
     .type(res.contentType.startsWith('video/') ? res.contentType : 'video/mp2t')

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AddressRule } from '../provider/address-rule.ts';
 import { ConnectionLock, type Held, type Lease } from './connection-lock.ts';
 import { InputRelay } from './input-relay.ts';
+import type { LiveDecision } from './live-route.ts';
 import { type MediaProcess, spawnMedia } from './media-process.ts';
 import type { Probe } from './probe-parse.ts';
 import type { ProviderStreams } from './provider-streams.ts';
@@ -34,12 +35,16 @@ export interface VodStream extends ActiveStream {
 // Tracks of a file do not change; the probe outlives any viewing session.
 const PROBE_TTL_MS = 6 * 3600 * 1000;
 const PROBES_KEPT = 5000;
+// Short enough that a channel whose provider changed its encoding is found out within the evening.
+const LIVE_ROAD_TTL_MS = 3600 * 1000;
 
 /** What the media routes share: the account lock, the probes, the running streams, a temp folder. */
 export class MediaContext {
   readonly lock = new ConnectionLock();
   readonly probes = new SharedCache<Probe>(PROBE_TTL_MS, PROBES_KEPT);
   readonly skips = new SharedCache<SkipMarkers>(PROBE_TTL_MS, PROBES_KEPT);
+  /** How each channel was last found to play; a channel rarely changes its codecs. */
+  readonly liveRoads = new SharedCache<LiveDecision>(LIVE_ROAD_TTL_MS, PROBES_KEPT);
   /** At most one per account, since the provider allows one connection. */
   readonly streams = new Map<string, ActiveStream>();
   readonly tmpRoot: string;

@@ -44,6 +44,10 @@ export class SharedCache<T> {
     return run;
   }
 
+  forget(key: string) {
+    this.kept.delete(key);
+  }
+
   put(key: string, value: T) {
     this.kept.delete(key);
     this.kept.set(key, { value, until: this.now() + this.ttlMs });

@@ -1,0 +1,53 @@
+// Which titles the hero features: what is trending on TMDB among the titles the provider offers, else
+// the provider's own first categories, else a few channels. An entry always opens something real.
+import type { CatalogueItem, LiveItem } from '../catalogue/items.ts';
+import { loadCat } from '../catalogue/loader.ts';
+import { type FeaturedEntry, state } from '../core/state.ts';
+import {
+  channelFeatured,
+  FEATURED_MIN_RESOLVED,
+  fallbackFeatured,
+  featuredCandidates,
+  firstCat,
+  type OwnedIndex,
+  resolveFeatured,
+} from './home-lists.ts';
+import { ownedIndex } from './owned-index.ts';
+import { tmdbList, trendingPath } from './tmdb-rows.ts';
+
+async function trendingFeatured(): Promise<FeaturedEntry[] | null> {
+  // The three requests leave together; a failed one resolves nothing, which sends the hero to the
+  // provider's categories.
+  const [movies, series, index] = await Promise.all([
+    tmdbList(trendingPath('movie')),
+    tmdbList(trendingPath('series')),
+    ownedIndex().catch((): OwnedIndex => new Map()),
+  ]);
+  const resolved = resolveFeatured(featuredCandidates(movies, series), index);
+  return resolved.length >= FEATURED_MIN_RESOLVED ? resolved : null;
+}
+
+async function firstCatItems(kind: 'movie' | 'series'): Promise<CatalogueItem[]> {
+  const cats = kind === 'movie' ? state.vodCats : state.seriesCats;
+  const first = firstCat(cats);
+  if (!first) return [];
+  return loadCat(kind, first.id).catch(() => [] as CatalogueItem[]);
+}
+
+async function providerFeatured(): Promise<FeaturedEntry[]> {
+  const [series, films] = await Promise.all([firstCatItems('series'), firstCatItems('movie')]);
+  const picked = fallbackFeatured(series, films);
+  if (picked.length) return picked;
+  const live = firstCat(state.liveCats);
+  if (!live) return [];
+  return channelFeatured(await loadCat('live', live.id).catch(() => [] as LiveItem[]));
+}
+
+/** Computes `featuredList`. */
+export async function buildFeatured(): Promise<FeaturedEntry[]> {
+  const trending =
+    state.tmdbEnabled && !state.profile?.isKid ? await trendingFeatured().catch(() => null) : null;
+  const list = trending ?? (await providerFeatured());
+  state.featuredList = list;
+  return list;
+}

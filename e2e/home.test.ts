@@ -1,0 +1,105 @@
+// The home page of a returning viewer in Chromium: the remembered hero is painted before the service
+// has answered anything, and the answers arriving afterwards do not restart the carousel.
+import type { Browser, BrowserContext, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type FakeTmdb, startFakeTmdb } from '../server/test/fake-tmdb/server.ts';
+import { browserAvailable, launchBrowser } from './support/chromium.ts';
+import { watchErrors } from './support/pages.ts';
+import { viewerOnShell } from './support/playback.ts';
+import { type RunningService, startService } from './support/service.ts';
+
+// A 1×1 PNG: TMDB's picture addresses are answered inside the browser, so nothing leaves the machine.
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+async function keepPicturesLocal(ctx: BrowserContext): Promise<void> {
+  await ctx.route(/^https?:\/\/image\.tmdb\.org\//, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'image/png',
+      headers: { 'Access-Control-Allow-Origin': '*' },
+      body: PIXEL,
+    }),
+  );
+}
+
+describe.skipIf(!browserAvailable())('home page in the browser', () => {
+  let browser: Browser;
+  let svc: RunningService;
+  let fake: FakeTmdb;
+
+  beforeAll(async () => {
+    // The demo catalogue has no artwork of its own: the hero is dressed from (fake) TMDB.
+    fake = await startFakeTmdb();
+    [browser, svc] = await Promise.all([
+      launchBrowser(),
+      startService({ env: { TMDB_BASE: fake.url, TMDB_API_KEY: fake.apiKey } }),
+    ]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await svc?.close();
+    await fake?.close();
+  });
+
+  it('paints the remembered hero before any answer, then keeps the carousel through the re-renders', async () => {
+    const { page, ctx } = await viewerOnShell(browser, svc.url);
+    await keepPicturesLocal(ctx);
+    const errors = watchErrors(page);
+    // First launch: the hero is built from the demo catalogue and remembered.
+    await page.locator('.hero .hero-slide').first().waitFor({ state: 'attached' });
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('luneka-hero') ?? '[]').length))
+      .toBeGreaterThan(0);
+    // The pictures are answered locally only from now on: the next launch keeps the first as data, so
+    // the one after needs no network for it.
+    await page.reload();
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('luneka-hero-img') ?? '{}').data ?? ''))
+      .toMatch(/^data:image\/\w+;base64,/);
+    const remembered = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('luneka-hero') ?? '[]') as { name: string }[],
+    );
+
+    const held: Route[] = [];
+    let holding = true;
+    await page.route('**/api/**', (route) => {
+      if (holding) held.push(route);
+      else void route.continue();
+    });
+    await page.reload();
+    await page.locator('.hero .hero-title').waitFor();
+    const painted = await page.evaluate(() => ({
+      slides: document.querySelectorAll('.hero .hero-slide').length,
+      title: document.querySelector('.hero-title')?.textContent ?? '',
+      first: document.querySelector('.hero-slide img')?.getAttribute('src') ?? '',
+    }));
+    expect(painted.slides).toBe(remembered.length);
+    expect(painted.title).not.toBe('');
+    expect(painted.first).toMatch(/^data:image\/\w+;base64,/);
+    expect(held.length).toBeGreaterThan(0);
+    // Every request is still waiting: what is on screen came from the device alone.
+    expect(held.some((r) => r.request().url().includes('/api/config'))).toBe(true);
+
+    // The viewer picks a slide; the answers then arrive and the home page is drawn again and again.
+    await page.evaluate(() => {
+      (document.querySelector('.hero') as HTMLElement & { __kept?: boolean }).__kept = true;
+    });
+    const last = remembered.length - 1;
+    await page.locator('.hero-dot').nth(last).click();
+    holding = false;
+    for (const r of held.splice(0)) await r.continue();
+    await page.locator('.home-page .row').first().waitFor();
+    await page.waitForTimeout(1500);
+    const after = await page.evaluate(() => ({
+      kept: (document.querySelector('.hero') as (HTMLElement & { __kept?: boolean }) | null)?.__kept === true,
+      current: [...document.querySelectorAll('.hero-dot')].findIndex((d) => d.classList.contains('current')),
+    }));
+    expect(after.kept).toBe(true);
+    expect(after.current).toBe(last);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
