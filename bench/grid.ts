@@ -169,7 +169,9 @@ async function main() {
     const smallSite = nearest(small.counts, SMALL)[1] <= SMALL * 2 ? small : large;
     const [smallCat, smallCount] = nearest(smallSite.counts, SMALL);
     console.log(`film categories: ${bigCount} titles vs ${smallCount} titles`);
-    const url = (s: Site, cat: string) => `${s.base}/bench-grid?cat=${cat}`;
+    // The page behind the grid is "Ma liste" (empty here), so that both sides measure the grid and not a
+    // home page that is heavier on the larger catalogue.
+    const url = (s: Site, cat: string) => `${s.base}/bench-grid?go=mylist&cat=${cat}`;
     // Warm the service's caches and the dev server's module graph once for each.
     await once(bigCtx, url(large, bigCat), large.pid);
     await once(smallSite === small ? smallCtx : bigCtx, url(smallSite, smallCat), smallSite.pid);
