@@ -10,7 +10,7 @@ import { emit } from '../core/events.ts';
 import { keyOf } from '../core/item-keys.ts';
 import { state } from '../core/state.ts';
 import { toast } from '../ui/toast.ts';
-import { applyAspect } from './aspect.ts';
+import { applyAspect } from './picture-fit.ts';
 import { cancelAutoNext, updateEpNav } from './auto-next.ts';
 import { showControls, wireControls } from './controls.ts';
 import { diagPlayStart } from './diagnostics.ts';
