@@ -1,5 +1,6 @@
-// A returning viewer's start: from navigation start to the main shell painted, as a multiple of the
-// bare page (index.html with scripts disabled), median of 10 runs each, on the demo catalogue.
+// A returning viewer's start: from navigation start to the main shell painted, and to the remembered
+// hero painted with its stored picture, each as a multiple of the bare page (index.html with scripts
+// disabled), median of 10 runs each, on the demo catalogue.
 // Run: npx tsx bench/startup.ts
 import type { BrowserContext, Page } from 'playwright-core';
 import { profilesOf, registerDemoProvider, signUp } from '../e2e/support/accounts.ts';
@@ -18,6 +19,11 @@ function median(xs: number[]): number {
 declare global {
   interface Window {
     __shellPaintedAt?: number;
+    __heroPaintedAt?: number;
+    /** When the hero's current slide and its picture were first in the page, before decoding. */
+    __heroSeenAt?: number;
+    /** Whether the hero's first picture was the stored one (a data address), not fetched. */
+    __heroFromStore?: boolean;
   }
 }
 
@@ -42,10 +48,81 @@ const WATCH_SHELL_PAINT = `(() => {
   });
 })();`;
 
+/**
+ * Marks the first frame painted after the hero's current slide shows its picture decoded. The picture
+ * must be decoded first: a slide whose image is still decoding paints as an empty dark box.
+ */
+const WATCH_HERO_PAINT = `(() => {
+  let seen = false;
+  const mark = () => {
+    const app = document.getElementById('app');
+    if (!app || app.hidden) return false;
+    const img = document.querySelector('.hero:not([hidden]) .hero-slide.current img.hero-img');
+    if (!img || !img.isConnected) return false;
+    seen = true;
+    window.__heroSeenAt = performance.now();
+    window.__heroFromStore = img.src.startsWith('data:');
+    const painted = () =>
+      requestAnimationFrame(() => {
+        if (window.__heroPaintedAt === undefined) window.__heroPaintedAt = performance.now();
+      });
+    img.decode().then(painted, painted);
+    return true;
+  };
+  const obs = new MutationObserver(() => {
+    if (!seen && mark()) obs.disconnect();
+  });
+  document.addEventListener('DOMContentLoaded', () => {
+    if (!mark()) obs.observe(document.body, { subtree: true, attributes: true, childList: true });
+  });
+})();`;
+
+/**
+ * A backdrop-like picture (1280×720 JPEG, as the client keeps it): smooth light with some texture, so
+ * that its size and decoding cost are those of a real one rather than of a flat colour. Given as text,
+ * like the watchers.
+ */
+const BACKDROP_DATA = `(() => {
+  const c = document.createElement('canvas');
+  c.width = 1280;
+  c.height = 720;
+  const g = c.getContext('2d');
+  const sky = g.createLinearGradient(0, 0, 1280, 720);
+  sky.addColorStop(0, '#1b2a4a');
+  sky.addColorStop(0.5, '#c0603a');
+  sky.addColorStop(1, '#0c0f1a');
+  g.fillStyle = sky;
+  g.fillRect(0, 0, 1280, 720);
+  let seed = 7;
+  const rnd = () => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return seed / 0x7fffffff;
+  };
+  for (let i = 0; i < 1800; i++) {
+    g.fillStyle = 'hsla(' + Math.floor(rnd() * 360) + ', 40%, ' + Math.floor(20 + rnd() * 50) + '%, 0.35)';
+    g.beginPath();
+    g.arc(rnd() * 1280, rnd() * 720, 2 + rnd() * 30, 0, Math.PI * 2);
+    g.fill();
+  }
+  return c.toDataURL('image/jpeg', 0.86);
+})()`;
+
 async function timeShell(page: Page, url: string): Promise<number> {
   await page.goto(url);
   await page.waitForFunction(() => window.__shellPaintedAt !== undefined, null, { timeout: 20_000 });
   return page.evaluate(() => window.__shellPaintedAt ?? Number.NaN);
+}
+
+async function timeHero(page: Page, url: string): Promise<{ seen: number; painted: number }> {
+  await page.goto(url);
+  await page.waitForFunction(() => window.__heroPaintedAt !== undefined, null, { timeout: 20_000 });
+  const { seen, painted, fromStore } = await page.evaluate(() => ({
+    seen: window.__heroSeenAt ?? Number.NaN,
+    painted: window.__heroPaintedAt ?? Number.NaN,
+    fromStore: window.__heroFromStore === true,
+  }));
+  if (!fromStore) throw new Error('the hero was painted without its stored picture');
+  return { seen, painted };
 }
 
 async function timeBare(page: Page, url: string): Promise<number> {
@@ -84,19 +161,58 @@ async function main() {
     await timeShell(appPage, svc.url);
     await timeBare(barePage, `${svc.url}/index.html`);
 
+    // The same viewer in a browser whose last visit remembered the hero: the list the
+    // client itself kept, its first entry with a backdrop, and that backdrop kept as data. Set again
+    // before every load, since the client re-remembers the list it builds after each start.
+    const kept = await appPage.evaluate(
+      () => JSON.parse(localStorage.getItem('luneka-hero') ?? '[]') as { name: string; backdrop?: string }[],
+    );
+    if (!kept.length) throw new Error('the client remembered no hero list');
+    const backdrop = (i: number) => `https://image.tmdb.org/t/p/w1280/bench-backdrop-${i}.jpg`;
+    const heroList = kept.map((e, i) => ({ ...e, backdrop: backdrop(i) }));
+    const data = (await appPage.evaluate(BACKDROP_DATA)) as string;
+    const pictureBytes = Buffer.from(data.slice(data.indexOf(',') + 1), 'base64').length;
+    const withHero: BrowserContext = await browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      storageState: await app.storageState(),
+    });
+    // No routing for the other slides' pictures: a routed context loses the HTTP cache, and the returning
+    // viewer's files would all come from the network. Those pictures fail to resolve at once instead.
+    await withHero.addInitScript(
+      `localStorage.setItem('luneka-pid', ${JSON.stringify(profile.id)});` +
+        `localStorage.setItem('pf-chosen-at', String(Date.now() - 5000));` +
+        `localStorage.setItem('luneka-hero', ${JSON.stringify(JSON.stringify(heroList))});` +
+        `localStorage.setItem('luneka-hero-img', ${JSON.stringify(JSON.stringify({ url: backdrop(0), data }))});`,
+    );
+    await withHero.addInitScript(WATCH_HERO_PAINT);
+    const heroPage = await withHero.newPage();
+    await timeHero(heroPage, svc.url);
+
     const shellTimes: number[] = [];
+    const heroTimes: number[] = [];
+    const heroSeenTimes: number[] = [];
     const bareTimes: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       shellTimes.push(await timeShell(appPage, svc.url));
+      const h = await timeHero(heroPage, svc.url);
+      heroTimes.push(h.painted);
+      heroSeenTimes.push(h.seen);
       bareTimes.push(await timeBare(barePage, `${svc.url}/index.html`));
     }
     const s = median(shellTimes);
+    const hero = median(heroTimes);
     const b = median(bareTimes);
     console.log(
       `returning viewer, navigation start → shell painted: median ${s.toFixed(1)} ms (${RUNS} runs)`,
     );
+    console.log(
+      `returning viewer, navigation start → remembered hero painted (${heroList.length} slides, ` +
+        `stored picture ${Math.round(pictureBytes / 1024)} KiB): median ${hero.toFixed(1)} ms (${RUNS} runs)`,
+    );
+    console.log(`  hero in the page, picture not yet decoded: median ${median(heroSeenTimes).toFixed(1)} ms`);
     console.log(`bare index.html, scripts disabled, navigation start → load: median ${b.toFixed(1)} ms`);
     console.log(`start-up ratio: ${(s / b).toFixed(2)}× the bare page`);
+    console.log(`hero ratio: ${(hero / b).toFixed(2)}× the bare page (target ≤ 4×)`);
   } finally {
     await browser.close();
     await svc.close();

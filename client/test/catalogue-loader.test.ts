@@ -127,6 +127,18 @@ describe('loadCat', () => {
     expect(calls).toHaveLength(2);
   });
 
+  // Each group's loads run together, the groups one after the other; then one ordinary load.
+  it.each<[string, boolean[][], number]>([
+    ['is asked for again', [[false], [true]], 2],
+    ['is kept when a keeping caller shares its request', [[false, true], [true]], 1],
+    ['does not undo a keeping caller it joins', [[true, false], [true]], 1],
+    ['reads an answer already stored', [[true], [false]], 1],
+  ])('a load that does not keep its answer %s', async (_, groups, requests) => {
+    for (const group of groups) await Promise.all(group.map((keep) => loadCat('movie', 7, { keep })));
+    await loadCat('movie', 7);
+    expect(calls).toHaveLength(requests);
+  });
+
   it('stores an answer that lands after the cache was emptied', async () => {
     const pending = loadCat('movie', 1);
     clearCatCache();

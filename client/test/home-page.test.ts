@@ -284,7 +284,7 @@ describe('featured list and its memory', () => {
       name: `Serie ${i}`,
       cover: 'https://img.test/s.jpg',
     }));
-    stubFetch((url) => {
+    const calls = stubFetch((url) => {
       if (url.includes('trending?type=movie'))
         return { json: { items: [{ title: 'Film 1', type: 'movie', backdrop: 'https://img.test/b.jpg' }] } };
       if (url.includes('trending?type=series'))
@@ -317,6 +317,12 @@ describe('featured list and its memory', () => {
       'movie:104',
     ]);
     expect(state.featuredList).toBe(list);
+    // The hero read the two categories without keeping them: the next reader asks again.
+    const { loadCat } = await import('../src/catalogue/loader.ts');
+    const categoryRequests = () => calls.filter((c) => c.url.includes('category_id=')).length;
+    const before = categoryRequests();
+    await Promise.all([loadCat('movie', 'v1'), loadCat('series', 's1')]);
+    expect(categoryRequests()).toBe(before + 2);
   });
 
   it('keeps the first picture as data under 800 000 bytes only, and the next launch paints from it', async () => {

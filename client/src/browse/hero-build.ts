@@ -31,7 +31,8 @@ async function firstCatItems(kind: 'movie' | 'series'): Promise<CatalogueItem[]>
   const cats = kind === 'movie' ? state.vodCats : state.seriesCats;
   const first = firstCat(cats);
   if (!first) return [];
-  return loadCat(kind, first.id).catch(() => [] as CatalogueItem[]);
+  // The hero takes a dozen entries; the category itself stays only if a row or page asks for it too.
+  return loadCat(kind, first.id, { keep: false }).catch(() => [] as CatalogueItem[]);
 }
 
 async function providerFeatured(): Promise<FeaturedEntry[]> {
@@ -40,7 +41,7 @@ async function providerFeatured(): Promise<FeaturedEntry[]> {
   if (picked.length) return picked;
   const live = firstCat(state.liveCats);
   if (!live) return [];
-  return channelFeatured(await loadCat('live', live.id).catch(() => [] as LiveItem[]));
+  return channelFeatured(await loadCat('live', live.id, { keep: false }).catch(() => [] as LiveItem[]));
 }
 
 /** Computes `featuredList`. */

@@ -10,7 +10,8 @@ import { epFor, type ItemOf, isSep, mapCategory, mapperFor } from './mappers.ts'
 type CatCache = { [K in Kind]: Map<string, ItemOf<K>[]> };
 
 const catCache: CatCache = { live: new Map(), movie: new Map(), series: new Map() };
-const inFlight = new Map<string, Promise<unknown[]>>();
+// `keep` turns true when any caller sharing the request wants the answer kept.
+const inFlight = new Map<string, { request: Promise<unknown[]>; keep: boolean }>();
 const fullLists = new Map<'vod' | 'series', Promise<unknown[]>>();
 
 /** The answer as a list; panels and proxies sometimes answer an object or nothing at all. */
@@ -18,16 +19,30 @@ function asList(v: unknown): unknown[] | null {
   return Array.isArray(v) ? v : null;
 }
 
-/** A category's items, mapped, without separator and nameless entries. */
-export function loadCat<K extends Kind>(kind: K, catId: string | number): Promise<ItemOf<K>[]> {
+/**
+ * A category's items, mapped, without separator and nameless entries. `keep: false` is for a caller
+ * that only glances at a category (a few entries out of thousands): the answer is not stored, so a
+ * large category nobody shows does not stay in memory for the rest of the run. A stored answer or a
+ * request in flight is still used.
+ */
+export function loadCat<K extends Kind>(
+  kind: K,
+  catId: string | number,
+  opts: { keep?: boolean } = {},
+): Promise<ItemOf<K>[]> {
+  const keep = opts.keep ?? true;
   const id = String(catId);
   const cache = catCache[kind] as Map<string, ItemOf<K>[]>;
   const hit = cache.get(id);
   if (hit) return Promise.resolve(hit);
   const flightKey = `${kind}:${id}`;
   const pending = inFlight.get(flightKey);
-  if (pending) return pending as Promise<ItemOf<K>[]>;
-  const request = (async () => {
+  if (pending) {
+    pending.keep ||= keep;
+    return pending.request as Promise<ItemOf<K>[]>;
+  }
+  const flight = { request: Promise.resolve<unknown[]>([]), keep };
+  flight.request = (async () => {
     try {
       const raw = asList(await getJSON(`/api/${epFor(kind)}/streams?category_id=${encodeURIComponent(id)}`));
       if (!raw) return [];
@@ -38,14 +53,14 @@ export function loadCat<K extends Kind>(kind: K, catId: string | number): Promis
         if (item.name && !isSep(item.name)) items.push(item);
       }
       // Stored even when the cache was emptied meanwhile: the answer is newer than the emptying.
-      cache.set(id, items);
+      if (flight.keep) cache.set(id, items);
       return items;
     } finally {
       inFlight.delete(flightKey);
     }
   })();
-  inFlight.set(flightKey, request);
-  return request;
+  inFlight.set(flightKey, flight);
+  return flight.request as Promise<ItemOf<K>[]>;
 }
 
 /** The provider's whole film or series list as raw records, requested at most once per run. */
