@@ -57,47 +57,9 @@ export interface PlayerState {
   sleepEp: boolean;
 }
 
-export const pl: PlayerState = {
-  item: null,
-  queue: null,
-  qIdx: -1,
-  dur: 0,
-  offset: 0,
-  sid: '',
-  audio: [],
-  audioIdx: 0,
-  subs: [],
-  subSel: null,
-  burnSub: -1,
-  rate: 1,
-  intro: null,
-  outro: null,
-  skipTarget: 0,
-  introDone: false,
-  _resumeN: 0,
-  _resumeAt: 0,
-  provUrl: '',
-  _vcodec: '',
-  _subInStream: -1,
-  adelay: 0,
-  subDelay: 0,
-  _liveRelay: false,
-  _liveFellBack: false,
-  _liveWatch: undefined,
-  dragging: false,
-  hideT: undefined,
-  sleepT: undefined,
-  sleepMode: '0',
-  sleepEp: false,
-};
-
-/** The per-play fields back to their start values; the sleep timer and the queue survive (chained plays). */
-export function resetForPlay(item: CatalogueItem, sid: string, offset: number): void {
-  Object.assign(pl, {
-    item,
-    dur: item._duration ?? 0,
-    offset,
-    sid,
+/** The fields every play starts afresh (new lists each time, never shared between plays). */
+function perPlayStart() {
+  return {
     audio: [],
     audioIdx: 0,
     subs: [],
@@ -117,6 +79,33 @@ export function resetForPlay(item: CatalogueItem, sid: string, offset: number): 
     subDelay: 0,
     _liveRelay: false,
     _liveFellBack: false,
+  } satisfies Partial<PlayerState>;
+}
+
+export const pl: PlayerState = {
+  item: null,
+  queue: null,
+  qIdx: -1,
+  dur: 0,
+  offset: 0,
+  sid: '',
+  ...perPlayStart(),
+  _liveWatch: undefined,
+  dragging: false,
+  hideT: undefined,
+  sleepT: undefined,
+  sleepMode: '0',
+  sleepEp: false,
+};
+
+/** The per-play fields back to their start values; the sleep timer and the queue survive (chained plays). */
+export function resetForPlay(item: CatalogueItem, sid: string, offset: number): void {
+  Object.assign(pl, {
+    item,
+    dur: item._duration ?? 0,
+    offset,
+    sid,
+    ...perPlayStart(),
   } satisfies Partial<PlayerState>);
 }
 
