@@ -56,9 +56,31 @@ describe.skipIf(!browserAvailable())('home page in the browser', () => {
     // The pictures are answered locally only from now on: the next launch keeps the first as data, so
     // the one after needs no network for it.
     await page.reload();
+    // This start builds and remembers the hero again: wait until the kept picture is the one of the
+    // list's first entry as now remembered, not of an earlier list.
     await expect
-      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('luneka-hero-img') ?? '{}').data ?? ''))
-      .toMatch(/^data:image\/\w+;base64,/);
+      .poll(
+        () =>
+          page.evaluate(() => {
+            const img = JSON.parse(localStorage.getItem('luneka-hero-img') ?? '{}') as {
+              url?: string;
+              data?: string;
+            };
+            const list = JSON.parse(localStorage.getItem('luneka-hero') ?? '[]') as unknown[];
+            const file =
+              String(img.url ?? '')
+                .split('/')
+                .pop() ?? '';
+            return (
+              /^data:image\/\w+;base64,/.test(img.data ?? '') &&
+              file !== '' &&
+              JSON.stringify(list[0] ?? {}).includes(file)
+            );
+          }),
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    await page.waitForLoadState('networkidle');
     const remembered = await page.evaluate(
       () => JSON.parse(localStorage.getItem('luneka-hero') ?? '[]') as { name: string }[],
     );
