@@ -6,19 +6,19 @@
 //   one /api/search query as a fraction of a naive per-request normalise-and-scan of the same three
 //   lists (target ≤ 0.05), in process, and the whole route over HTTP for scale.
 // Run: npx tsx bench/catalogue.ts
-import crypto from 'node:crypto';
+
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../server/src/app.ts';
-import { hashToken, SESSION_COOKIE } from '../server/src/auth/session.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { openStore } from '../server/src/db/store.ts';
 import { loadKeys } from '../server/src/keys.ts';
 import { HeldList, type StreamKind } from '../server/src/provider/held-list.ts';
 import { saveProviderAccount } from '../server/src/provider/provider-accounts.ts';
 import { searchQuery, sNorm } from '../server/src/provider/search-index.ts';
+import { seedViewer } from './support/viewer.ts';
 
 const MAX_ROUNDS = 60;
 const MAX_SECONDS = 6;
@@ -128,41 +128,7 @@ async function main() {
     const port = typeof address === 'object' && address ? address.port : 0;
 
     const now = Date.now();
-    const accountId = `bench-${crypto.randomBytes(4).toString('hex')}`;
-    const token = crypto.randomBytes(32).toString('base64url');
-    await store.db
-      .insertInto('accounts')
-      .values({
-        id: accountId,
-        email: `${accountId}@example.test`,
-        password_hash: 'x',
-        pin_hash: null,
-        created_at: now,
-      })
-      .execute();
-    await store.db
-      .insertInto('profiles')
-      .values({
-        id: `${accountId}-p`,
-        account_id: accountId,
-        name: 'Salon',
-        avatar: '🎬',
-        color: null,
-        is_child: 0,
-        position: 0,
-        created_at: now,
-      })
-      .execute();
-    await store.db
-      .insertInto('sessions')
-      .values({
-        token_hash: hashToken(token),
-        account_id: accountId,
-        created_at: now,
-        last_seen_at: now,
-        pin_verified_at: null,
-      })
-      .execute();
+    const { accountId, profileId, cookie } = await seedViewer(store.db);
     await saveProviderAccount(app, accountId, {
       url: `http://127.0.0.1:${port}/demo`,
       user: 'demo',
@@ -170,7 +136,7 @@ async function main() {
     });
     const target: Target = {
       port,
-      headers: { cookie: `${SESSION_COOKIE}=${token}`, 'x-profile': `${accountId}-p` },
+      headers: { cookie, 'x-profile': profileId },
     };
 
     // First load: the provider's full lists, fetched once.

@@ -5,18 +5,18 @@
 // so the demo provider's file serving, in the same process, is counted too (it is a small part).
 // Each road is read to its end as fast as the service produces it, at ss = 0 and ss = 30.
 // Run: npx tsx bench/playback-cpu.ts
-import crypto from 'node:crypto';
+
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../server/src/app.ts';
-import { hashToken, SESSION_COOKIE } from '../server/src/auth/session.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { openStore } from '../server/src/db/store.ts';
 import { buildDemoCatalogue, type MediaKind } from '../server/src/demo/catalogue.ts';
 import { loadKeys } from '../server/src/keys.ts';
 import { saveProviderAccount } from '../server/src/provider/provider-accounts.ts';
+import { seedViewer } from './support/viewer.ts';
 
 const ROUNDS = 3;
 const FILM_SECONDS = 60;
@@ -68,34 +68,12 @@ async function main() {
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
     const now = Date.now();
-    const accountId = `bench-${crypto.randomBytes(4).toString('hex')}`;
-    const token = crypto.randomBytes(32).toString('base64url');
-    await store.db
-      .insertInto('accounts')
-      .values({
-        id: accountId,
-        email: `${accountId}@example.test`,
-        password_hash: 'x',
-        pin_hash: null,
-        created_at: now,
-      })
-      .execute();
-    await store.db
-      .insertInto('sessions')
-      .values({
-        token_hash: hashToken(token),
-        account_id: accountId,
-        created_at: now,
-        last_seen_at: now,
-        pin_verified_at: null,
-      })
-      .execute();
+    const { accountId, cookie } = await seedViewer(store.db);
     await saveProviderAccount(app, accountId, {
       url: `http://127.0.0.1:${port}/demo`,
       user: 'demo',
       pass: 'demo',
     });
-    const cookie = `${SESSION_COOKIE}=${token}`;
     const films = buildDemoCatalogue('small', now).films;
     const filmOf = (kind: MediaKind) => {
       const f = films.find((x) => x.media === kind);

@@ -5,6 +5,7 @@
 //   sustained /api/progress writes per second, as a fraction of the fixed route's rate (target ≥ 0.5 on
 //   SQLite).
 // SQLite always; PostgreSQL too when DATABASE_URL is set (in a throw-away schema).
+
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -12,10 +13,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app.ts';
-import { hashToken, SESSION_COOKIE } from '../server/src/auth/session.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { openStore, type Store } from '../server/src/db/store.ts';
 import { loadKeys } from '../server/src/keys.ts';
+import { seedViewer } from './support/viewer.ts';
 
 const CLIENTS = 16;
 const MAX_REQUESTS = 20_000;
@@ -82,45 +83,10 @@ async function rate(
   return { perSecond: issued / seconds, bytes };
 }
 
-async function seedLargeProfile(store: Store): Promise<{ token: string; profileId: string }> {
+async function seedLargeProfile(store: Store): Promise<{ cookie: string; profileId: string }> {
   const db = store.db;
   const now = Date.now();
-  const accountId = `bench-${crypto.randomBytes(4).toString('hex')}`;
-  const profileId = `${accountId}-p`;
-  const token = crypto.randomBytes(32).toString('base64url');
-  await db
-    .insertInto('accounts')
-    .values({
-      id: accountId,
-      email: `${accountId}@example.test`,
-      password_hash: 'x',
-      pin_hash: null,
-      created_at: now,
-    })
-    .execute();
-  await db
-    .insertInto('profiles')
-    .values({
-      id: profileId,
-      account_id: accountId,
-      name: 'Salon',
-      avatar: '🎬',
-      color: null,
-      is_child: 0,
-      position: 0,
-      created_at: now,
-    })
-    .execute();
-  await db
-    .insertInto('sessions')
-    .values({
-      token_hash: hashToken(token),
-      account_id: accountId,
-      created_at: now,
-      last_seen_at: now,
-      pin_verified_at: null,
-    })
-    .execute();
+  const { profileId, cookie } = await seedViewer(db);
   const item = (type: string, id: number) => ({
     id,
     type,
@@ -189,7 +155,7 @@ async function seedLargeProfile(store: Store): Promise<{ token: string; profileI
     })),
     (part) => db.insertInto('state_progress').values(part).execute(),
   );
-  return { token, profileId };
+  return { cookie, profileId };
 }
 
 async function benchEngine(engine: 'sqlite' | 'pg') {
@@ -223,11 +189,11 @@ async function benchEngine(engine: 'sqlite' | 'pg') {
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
-    const { token, profileId } = await seedLargeProfile(store);
+    const { cookie, profileId } = await seedLargeProfile(store);
     const target: Target = {
       port,
       headers: {
-        cookie: `${SESSION_COOKIE}=${token}`,
+        cookie,
         'x-profile': profileId,
         origin: `http://127.0.0.1:${port}`,
         'accept-encoding': 'gzip, deflate',
