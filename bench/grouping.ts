@@ -1,10 +1,15 @@
 // Cost of version grouping and channel grouping on the large demo catalogue, each as a multiple of
 // JSON.parse of the same records' JSON text, both as the provider sends them ("records") and as the
-// mapped items grouping receives ("items"). "cold" reads every name for the first time (the name memo
-// emptied); "warm" is a later render of the same rows. Target: at most 1.0× JSON.parse of the records.
+// mapped items grouping receives ("items"). "cold" reads every name for the first time, as after a
+// catalogue load: items freshly mapped, every name memo emptied; "warm" is a later render of the same
+// rows. Target: at most 1.0× JSON.parse of the records.
+// Each case runs in a process of its own, so that none is measured on a heap shaped by another
+// (collections are most of the noise at these sizes).
 // Run: npx tsx bench/grouping.ts (a bundled run, as the client ships, measures a little faster).
 
-import { groupLive } from '../client/src/catalogue/live-variants.ts';
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { clearLiveKeyMemo, groupLive } from '../client/src/catalogue/live-variants.ts';
 import { mapCategory, mapLive, mapVod } from '../client/src/catalogue/mappers.ts';
 import { clearNameMemo } from '../client/src/catalogue/version-names.ts';
 import { groupVersions } from '../client/src/catalogue/versions.ts';
@@ -24,16 +29,18 @@ function time(fn: () => unknown): number {
   return performance.now() - t0;
 }
 
-interface Case {
+interface Case<T> {
   label: string;
   /** The records as the provider sends them. */
   recordsText: string;
   /** The mapped items grouping receives, as JSON text. */
   itemsText: string;
-  group: () => unknown;
+  /** The items as mapped from the records, new at each call. */
+  fresh: () => T[];
+  group: (items: T[]) => unknown;
 }
 
-function measure(c: Case): void {
+function measure<T>(c: Case<T>): void {
   const parseRecords: number[] = [];
   const parseItems: number[] = [];
   const cold: number[] = [];
@@ -42,9 +49,11 @@ function measure(c: Case): void {
   for (let i = 0; i < RUNS; i++) {
     parseRecords.push(time(() => JSON.parse(c.recordsText)));
     parseItems.push(time(() => JSON.parse(c.itemsText)));
+    const items = c.fresh();
     clearNameMemo();
-    cold.push(time(c.group));
-    warm.push(time(c.group));
+    clearLiveKeyMemo();
+    cold.push(time(() => c.group(items)));
+    warm.push(time(() => c.group(items)));
   }
   const pr = median(parseRecords);
   const pi = median(parseItems);
@@ -58,49 +67,68 @@ function measure(c: Case): void {
   );
 }
 
-const cat = buildDemoCatalogue('large', Date.now());
-state.vodCatsAll = cat.vodCategories.map(mapCategory);
-state.liveCatsAll = cat.liveCategories.map(mapCategory);
+type CaseName = 'films' | 'category' | 'channels';
+const CASES: readonly CaseName[] = ['films', 'category', 'channels'];
+// A fixed instant: every process builds the same catalogue.
+const BUILT_AT = Date.UTC(2026, 0, 1);
 
-// Items mapped from the parsed JSON text, as the client receives them (the generator's own records hold
-// names built by concatenation, which no answer from the service would).
-const filmRecords = JSON.parse(cat.text.vod.all) as unknown[];
-const films = filmRecords.map(mapVod);
-const channels = (JSON.parse(cat.text.live.all) as unknown[]).map(mapLive);
+function runCase(which: CaseName): void {
+  const cat = buildDemoCatalogue('large', BUILT_AT);
+  state.vodCatsAll = cat.vodCategories.map(mapCategory);
+  state.liveCatsAll = cat.liveCategories.map(mapCategory);
+  if (which === 'channels') {
+    const liveRecords = JSON.parse(cat.text.live.all) as unknown[];
+    measure({
+      label: `groupLive, ${liveRecords.length} channels`,
+      recordsText: cat.text.live.all,
+      itemsText: JSON.stringify(liveRecords.map(mapLive)),
+      fresh: () => liveRecords.map(mapLive),
+      group: groupLive,
+    });
+    return;
+  }
+  // Items mapped from the parsed JSON text, as the client receives them (the generator's own records
+  // hold names built by concatenation, which no answer from the service would).
+  const filmRecords = JSON.parse(cat.text.vod.all) as unknown[];
+  const films = filmRecords.map(mapVod);
+  if (which === 'films') {
+    measure({
+      label: `groupVersions, ${films.length} films`,
+      recordsText: cat.text.vod.all,
+      itemsText: JSON.stringify(films),
+      fresh: () => filmRecords.map(mapVod),
+      group: groupVersions,
+    });
+    return;
+  }
+  const byCat = new Map<string, number[]>();
+  films.forEach((f, i) => {
+    const list = byCat.get(f.cat) ?? [];
+    list.push(i);
+    byCat.set(f.cat, list);
+  });
+  const [largestCat, largestIdx] = [...byCat.entries()].sort((a, b) => b[1].length - a[1].length)[0] ?? [
+    '',
+    [],
+  ];
+  const records = largestIdx.map((i) => filmRecords[i]);
+  measure({
+    label: `groupVersions, category ${largestCat} (${records.length})`,
+    recordsText: JSON.stringify(records),
+    itemsText: JSON.stringify(records.map(mapVod)),
+    fresh: () => records.map(mapVod),
+    group: groupVersions,
+  });
+}
 
-const byCat = new Map<string, number[]>();
-cat.films.forEach((f, i) => {
-  const k = String(f.record.category_id);
-  const list = byCat.get(k) ?? [];
-  list.push(i);
-  byCat.set(k, list);
-});
-const [largestCat, largestIdx] = [...byCat.entries()].sort((a, b) => b[1].length - a[1].length)[0] ?? [
-  '',
-  [],
-];
-const largestRecords = largestIdx.map((i) => filmRecords[i]);
-const largestItems = largestIdx.map((i) => films[i]).filter((f) => f !== undefined);
-
-console.log(
-  `large demo catalogue: ${films.length} films, ${channels.length} channels; largest film category ${largestCat} ` +
-    `with ${largestItems.length} films; median of ${RUNS} runs`,
-);
-measure({
-  label: `groupVersions, ${films.length} films`,
-  recordsText: cat.text.vod.all,
-  itemsText: JSON.stringify(films),
-  group: () => groupVersions(films),
-});
-measure({
-  label: `groupVersions, category ${largestCat}`,
-  recordsText: JSON.stringify(largestRecords),
-  itemsText: JSON.stringify(largestItems),
-  group: () => groupVersions(largestItems),
-});
-measure({
-  label: `groupLive, ${channels.length} channels`,
-  recordsText: cat.text.live.all,
-  itemsText: JSON.stringify(channels),
-  group: () => groupLive(channels),
-});
+const only = process.argv[2] as CaseName | undefined;
+if (only && CASES.includes(only)) runCase(only);
+else {
+  console.log(`large demo catalogue, one process per case; median of ${RUNS} runs`);
+  const self = fileURLToPath(import.meta.url);
+  for (const which of CASES) {
+    process.stdout.write(
+      execFileSync(process.execPath, [...process.execArgv, self, which], { encoding: 'utf8' }),
+    );
+  }
+}

@@ -33,7 +33,7 @@ describe('mappers', () => {
         tv_archive_duration: '7',
         category_id: null,
       }),
-    ).toEqual({
+    ).toMatchObject({
       id: '7',
       type: 'live',
       name: 'TF1',

@@ -14,6 +14,13 @@ export type QRank = 0 | 1 | 2 | 3 | 4;
 /** Dynamic range read from a name. */
 export type Hdr = '' | 'HDR' | 'DV';
 
+/**
+ * Where the facts read from a title's name are kept on the item (see itemFacts). The mappers give
+ * every title the slot, empty: filling it is then a field write rather than a new property, and
+ * reading it one load rather than two, for each of a hundred thousand titles.
+ */
+export const NAME_FACTS: unique symbol = Symbol('nameFacts');
+
 /** Fields every kind of item shares, including those later stages add. */
 interface ItemCommon {
   id: string;
@@ -34,6 +41,7 @@ interface ItemCommon {
   _duration?: number;
   /** Approximate duration in seconds from TMDB. */
   _durationApprox?: number;
+  [NAME_FACTS]?: unknown;
 }
 
 export interface ReplayInfo {

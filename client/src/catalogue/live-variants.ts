@@ -4,8 +4,9 @@
 import { state } from '../core/state.ts';
 import type { LiveItem } from './items.ts';
 import { prettyTitle } from './pretty-title.ts';
-import { parseVer } from './version-names.ts';
-import { copyOf, pickPreferred, type VersionPrefs } from './versions.ts';
+import { copyExtras, liveLiteral } from './title-copy.ts';
+import { itemFacts } from './version-names.ts';
+import { pickPreferred, type VersionPrefs } from './versions.ts';
 import { replaceSegments, stripTokens, TokenTable } from './word-tokens.ts';
 
 export const CHAN_QUAL_TOKENS = [
@@ -28,10 +29,39 @@ export const CHAN_QUAL_TOKENS = [
 ] as const;
 const CHAN_QUAL = new TokenTable(CHAN_QUAL_TOKENS);
 const DECORATION = new Set([...'●★▼◆■♦~✦➤'].map((c) => c.charCodeAt(0)));
-const SPACES = /\s+/g;
+/** Whether the code is white space as `\s` and `trim` read it. */
+function isSpaceCode(c: number): boolean {
+  if (c < 128) return c === 32 || (c >= 9 && c <= 13);
+  return (
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
 
+/**
+ * White-space runs to one space, ends trimmed: `s.replace(/\s+/g, ' ').trim()` as a scan, since
+ * every channel name of a catalogue goes through it.
+ */
 function squash(s: string): string {
-  return s.replace(SPACES, ' ').trim();
+  let out = '';
+  let i = 0;
+  const n = s.length;
+  while (i < n) {
+    while (i < n && isSpaceCode(s.charCodeAt(i))) i++;
+    if (i >= n) break;
+    const from = i;
+    while (i < n && !isSpaceCode(s.charCodeAt(i))) i++;
+    if (from === 0 && i === n) return s;
+    out = out === '' ? s.slice(from, i) : `${out} ${s.slice(from, i)}`;
+  }
+  return out;
 }
 
 function countryOf(name: string): string {
@@ -59,6 +89,11 @@ export function liveVersionKey(name: string): string {
     keyMemo.set(name, k);
   }
   return k;
+}
+
+/** Forgets every memoised channel key (benchmarks measure the first reading). */
+export function clearLiveKeyMemo(): void {
+  keyMemo = new Map();
 }
 
 /** The name shown for a grouped channel: its display name without quality tokens. */
@@ -101,8 +136,9 @@ export function groupLive(
 ): LiveItem[] {
   const groups = new Map<string, LiveItem[]>();
   for (const item of items) {
-    const v = parseVer(item.name);
-    const copy = copyOf(item);
+    const v = itemFacts(item);
+    const copy = liveLiteral(item);
+    copyExtras(item, copy);
     copy._q = v.quality;
     copy._qRank = v.qRank;
     copy._verLabel = v.quality || 'SD';

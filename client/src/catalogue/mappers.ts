@@ -1,7 +1,14 @@
 // Provider records to catalogue items. These are the only readers of provider records; each field
 // is coerced once here so that nothing downstream meets a null or a number posing as text.
 
-import type { Category, Kind, LiveItem, MovieItem, SeriesItem } from './items.ts';
+import {
+  type Category,
+  type Kind,
+  type LiveItem,
+  type MovieItem,
+  NAME_FACTS,
+  type SeriesItem,
+} from './items.ts';
 import type {
   Loose,
   ProviderCategory,
@@ -57,6 +64,7 @@ export function mapLive(raw: unknown): LiveItem {
     epg: text(r.epg_channel_id),
     archive: num(r.tv_archive),
     archiveDays: num(r.tv_archive_duration),
+    [NAME_FACTS]: undefined,
   };
 }
 
@@ -72,6 +80,7 @@ export function mapVod(raw: unknown): MovieItem {
     rating: typeof r.rating === 'number' ? r.rating : text(r.rating),
     added: num(r.added),
     _ptmdb: provTmdb(r),
+    [NAME_FACTS]: undefined,
   };
 }
 
@@ -87,6 +96,7 @@ export function mapSeries(raw: unknown): SeriesItem {
     added: num(r.last_modified),
     plot: text(r.plot),
     _ptmdb: provTmdb(r),
+    [NAME_FACTS]: undefined,
   };
   // Panels send a list, a single address or null.
   const bd = r.backdrop_path;

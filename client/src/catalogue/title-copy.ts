@@ -1,9 +1,9 @@
-// Copies of films and series for version grouping, built as object literals of the known fields and
-// then topped up with any field the literal does not know (episode fields, "Reprendre" keys, fields of
-// later stages). A literal is allocated once at its final size; Object.assign or a spread followed by
+// Copies of films and series for version grouping, and of channels for channel grouping, built as
+// object literals of the known fields and then topped up with any field the literal does not know
+// (episode fields, "Reprendre" keys, fields of later stages). A literal is allocated once at its final size; Object.assign or a spread followed by
 // the grouping fields costs two to twenty times more over a hundred thousand titles.
 
-import type { MovieItem, SeriesItem, TitleItem } from './items.ts';
+import type { CatalogueItem, LiveItem, MovieItem, SeriesItem, TitleItem } from './items.ts';
 
 function movieLiteral(m: MovieItem): MovieItem {
   return {
@@ -44,6 +44,24 @@ function seriesLiteral(s: SeriesItem): SeriesItem {
     _verLabel: s._verLabel,
     _year: s._year,
     _groupId: s._groupId,
+  };
+}
+
+/** A copy of the fields every channel has, and the channel grouping fields. */
+export function liveLiteral(c: LiveItem): LiveItem {
+  return {
+    id: c.id,
+    type: c.type,
+    name: c.name,
+    logo: c.logo,
+    cat: c.cat,
+    num: c.num,
+    epg: c.epg,
+    archive: c.archive,
+    archiveDays: c.archiveDays,
+    _q: c._q,
+    _qRank: c._qRank,
+    _verLabel: c._verLabel,
   };
 }
 
@@ -114,12 +132,14 @@ export function titleLiteral<T extends TitleItem>(item: T): T {
 // `in` test per field with a changing name costs several times more.
 const MOVIE_FIELDS = new Set(Object.keys(movieLiteral({} as MovieItem)));
 const SERIES_FIELDS = new Set(Object.keys(seriesLiteral({} as SeriesItem)));
+const LIVE_FIELDS = new Set(Object.keys(liveLiteral({} as LiveItem)));
 
 /** Copies the fields the literal does not know; true when there were any. */
-export function copyExtras(source: TitleItem, target: TitleItem): boolean {
+export function copyExtras<T extends CatalogueItem>(source: T, target: T): boolean {
   const from = source as unknown as Record<string, unknown>;
   const to = target as unknown as Record<string, unknown>;
-  const known = target.type === 'movie' ? MOVIE_FIELDS : SERIES_FIELDS;
+  const known =
+    target.type === 'movie' ? MOVIE_FIELDS : target.type === 'series' ? SERIES_FIELDS : LIVE_FIELDS;
   let any = false;
   for (const k in from) {
     if (known.has(k) || k in to) continue;

@@ -2,7 +2,7 @@
 // title that gathers the versions of one work. Every name is read once: the facts are memoised per
 // distinct text, because rows regroup the same categories on every render.
 
-import type { Hdr, Lang, QRank, Quality } from './items.ts';
+import { type Hdr, type Lang, NAME_FACTS, type QRank, type Quality } from './items.ts';
 import { HASH_MASK, isWordCode, isYearWord, TokenTable, wordHash } from './word-tokens.ts';
 
 export interface VersionInfo {
@@ -128,22 +128,63 @@ const TABLE = new TokenTable(VER_TOKENS, bitsOf);
 /**
  * One distinct base title, shared by every name that reduces to it. Grouping gathers versions by this
  * object rather than by text: a property read in place of hashing a fresh text in a Map per name.
+ * The text is the lower-cased stretch `from`–`to` of `source`, made on first request: grouping
+ * compares keys, never texts, and most bases are never asked for.
  */
-export interface BaseKey {
-  readonly text: string;
-  readonly hash: number;
+export class BaseKey {
+  private made: string | undefined = undefined;
   /** The grouping pass that last saw this base, and the index of its group in that pass. */
-  pass: number;
-  index: number;
+  pass = 0;
+  index = 0;
+  constructor(
+    /** The name holding the base as one stretch, or the codes of a base written out (see keepCodes). */
+    readonly source: string | Uint16Array,
+    readonly from: number,
+    readonly to: number,
+    readonly hash: number,
+  ) {}
+
+  get text(): string {
+    if (this.made === undefined) {
+      const src = this.source;
+      this.made =
+        typeof src === 'string'
+          ? src.slice(this.from, this.to).toLowerCase()
+          : codesText(src, this.from, this.to);
+    }
+    return this.made;
+  }
 }
 
-export interface NameFacts extends VersionInfo {
-  base: string;
-  year: string;
-  /** The name read, and the memo generation it was read in (see itemFacts). */
-  name: string;
-  generation: number;
-  key: BaseKey;
+/** Everything a name says; the version fields read through the shared description of its tokens. */
+export class NameFacts implements VersionInfo {
+  constructor(
+    private readonly info: VersionInfo,
+    readonly year: string,
+    /** The name read, and the memo generation it was read in (see itemFacts). */
+    readonly name: string,
+    readonly generation: number,
+    readonly key: BaseKey,
+  ) {}
+
+  get lang(): Lang {
+    return this.info.lang;
+  }
+  get quality(): Quality {
+    return this.info.quality;
+  }
+  get qRank(): QRank {
+    return this.info.qRank;
+  }
+  get hdr(): Hdr {
+    return this.info.hdr;
+  }
+  get label(): string {
+    return this.info.label;
+  }
+  get base(): string {
+    return this.key.text;
+  }
 }
 
 const NON_ALNUM = /[^\p{L}\p{N}]+/gu;
@@ -295,8 +336,8 @@ function yearText(s: string, i: number): string {
   return YEARS[y - 1900] ?? s.slice(i, i + 4);
 }
 
-// A base that is not one stretch of its name is written here as character codes, and turned into text
-// only when it is a base not seen before: most names share their base with another version.
+// A base that is not one stretch of its name is written here as character codes, and kept (see
+// keepCodes) only when it is a base not seen before: most names share their base with another version.
 let chars = new Uint16Array(256);
 
 function ensureChars(size: number): void {
@@ -309,16 +350,32 @@ function ensureChars(size: number): void {
 // An ordinary list of small integers is what String.fromCharCode.apply takes fastest.
 const codeList: number[] = [];
 
-function charsText(len: number): string {
+function codesText(codes: Uint16Array, start: number, end: number): string {
   // Through apply in slices: an argument list has a bounded length.
   let text = '';
-  for (let from = 0; from < len; from += 4096) {
-    const to = Math.min(len, from + 4096);
+  for (let from = start; from < end; from += 4096) {
+    const to = Math.min(end, from + 4096);
     codeList.length = 0;
-    for (let k = from; k < to; k++) codeList.push(chars[k] ?? 0);
+    for (let k = from; k < to; k++) codeList.push(codes[k] ?? 0);
     text += String.fromCharCode.apply(null, codeList);
   }
   return text;
+}
+
+// The codes of new bases written out, one after the other, until a key is asked for its text. A full
+// store is replaced, never reused: keys of earlier readings keep the one their codes are in.
+let store = new Uint16Array(1 << 16);
+let storeUsed = 0;
+
+/** Copies the first `len` codes of `chars` to the store; gives where they start. */
+function keepCodes(len: number): number {
+  if (storeUsed + len > store.length) {
+    store = new Uint16Array(Math.max(store.length, len * 2));
+    storeUsed = 0;
+  }
+  store.set(chars.subarray(0, len), storeUsed);
+  storeUsed += len;
+  return storeUsed - len;
 }
 
 // Open addressing over a typed array, as for the tokens: one probe per name, no allocation for a base
@@ -339,16 +396,23 @@ function spill(s: string, from: number, to: number): number {
   return len;
 }
 
-/** Whether the base (see internBase) is the text. */
-function sameBase(text: string, s: string, from: number, to: number, len: number): boolean {
-  if (from >= 0) {
-    if (text.length !== to - from) return false;
-    for (let k = from; k < to; k++)
-      if (text.charCodeAt(k - from) !== lowerCode(s.charCodeAt(k))) return false;
+/** Whether the base (see internBase) is the key's. */
+function sameBase(key: BaseKey, s: string, from: number, to: number, len: number): boolean {
+  const src = key.source;
+  const at = key.from;
+  const size = key.to - at;
+  if (size !== (from >= 0 ? to - from : len)) return false;
+  if (typeof src === 'string') {
+    if (from >= 0) {
+      for (let k = 0; k < size; k++)
+        if (lowerCode(src.charCodeAt(at + k)) !== lowerCode(s.charCodeAt(from + k))) return false;
+    } else for (let k = 0; k < len; k++) if (lowerCode(src.charCodeAt(at + k)) !== chars[k]) return false;
     return true;
   }
-  if (text.length !== len) return false;
-  for (let k = 0; k < len; k++) if (text.charCodeAt(k) !== chars[k]) return false;
+  // Codes in the store are lower case already.
+  if (from >= 0) {
+    for (let k = 0; k < size; k++) if (src[at + k] !== lowerCode(s.charCodeAt(from + k))) return false;
+  } else for (let k = 0; k < len; k++) if (src[at + k] !== chars[k]) return false;
   return true;
 }
 
@@ -360,17 +424,18 @@ function placeKey(key: BaseKey, ref: number): void {
   slotHashes[slot] = key.hash;
 }
 
+/** One more code of a base into its hash (see internBase). */
+function hashStep(hash: number, code: number): number {
+  return (Math.imul(hash, 31) + code) | 0;
+}
+
 /**
  * The shared key of a base: `s.slice(from, to)` lower-cased when `from` is not negative (the common
  * case of a base that is one stretch of its name, read in place), else the first `len` codes of
- * `chars`.
+ * `chars`. `codesHash` folds the base's codes with hashStep, as the scan met them.
  */
-function internBase(s: string, from: number, to: number, len: number): BaseKey {
-  let hash = 0;
-  if (from >= 0)
-    for (let k = from; k < to; k++) hash = (Math.imul(hash, 31) + lowerCode(s.charCodeAt(k))) | 0;
-  else for (let k = 0; k < len; k++) hash = (Math.imul(hash, 31) + (chars[k] ?? 0)) | 0;
-  hash &= HASH_MASK;
+function internBase(s: string, from: number, to: number, len: number, codesHash: number): BaseKey {
+  const hash = codesHash & HASH_MASK;
   const mask = keySlots.length - 1;
   let slot = hash & mask;
   for (;;) {
@@ -378,12 +443,16 @@ function internBase(s: string, from: number, to: number, len: number): BaseKey {
     if (ref === 0) break;
     if (slotHashes[slot] === hash) {
       const key = keys[ref - 1];
-      if (key !== undefined && sameBase(key.text, s, from, to, len)) return key;
+      if (key !== undefined && sameBase(key, s, from, to, len)) return key;
     }
     slot = (slot + 1) & mask;
   }
-  const text = from >= 0 ? s.slice(from, to).toLowerCase() : charsText(len);
-  const key: BaseKey = { text, hash, pass: 0, index: 0 };
+  let key: BaseKey;
+  if (from >= 0) key = new BaseKey(s, from, to, hash);
+  else {
+    const at = keepCodes(len);
+    key = new BaseKey(store, at, at + len, hash);
+  }
   keys.push(key);
   if (keys.length * 2 > keySlots.length) {
     keySlots = new Int32Array(keySlots.length * 2);
@@ -409,12 +478,11 @@ function factsOf(s: string): NameFacts {
   let bits = 0;
   let year = '';
   const n = s.length;
-  // Kept characters are only ASCII word characters (lower-cased in place, which is what lower-casing
-  // the whole name does to them) and the pieces of other characters, lower case already; a piece
-  // never holds more than a few letters per character.
   // Kept characters are only ASCII word characters (lower-cased as lower-casing the whole name does
   // to them) and the pieces of other characters, lower case already.
   let len = 0;
+  // The hash of the base so far, folded as its codes are kept rather than in a second pass.
+  let h = 0;
   // A separator is pending before the next kept character.
   let sep = false;
   // The stretch of the name the base is so far (empty while runFrom is -2), until the base stops being
@@ -454,28 +522,37 @@ function factsOf(s: string): NameFacts {
             sep = true;
             continue;
           }
+          const lw = lowerCode(w);
           if (runFrom === -2) {
             runFrom = k;
             runTo = k + 1;
             sep = false;
+            h = lw;
             continue;
           }
           if (runFrom >= 0) {
             // Still one stretch when the word follows at once, or after exactly one space.
             if (sep ? k === runTo + 1 && s.charCodeAt(runTo) === 32 : k === runTo) {
+              if (sep) h = hashStep(h, 32);
+              h = hashStep(h, lw);
               runTo = k + 1;
               sep = false;
               continue;
             }
+            // The stretch's codes are the ones spilled: its hash carries over.
             ensureChars(n + 2);
             len = spill(s, runFrom, runTo);
             runFrom = -1;
           }
           if (sep) {
-            if (len > 0) chars[len++] = 32;
+            if (len > 0) {
+              chars[len++] = 32;
+              h = hashStep(h, 32);
+            }
             sep = false;
           }
-          chars[len++] = lowerCode(w);
+          chars[len++] = lw;
+          h = hashStep(h, lw);
         }
       }
       i = end;
@@ -497,26 +574,21 @@ function factsOf(s: string): NameFacts {
       }
       // What is written grows by at most one code per character of the name, or by a piece.
       ensureChars(len + n + t.length + 2);
-      if (len > 0 && (sep || p.spaced)) chars[len++] = 32;
-      for (let k = 0; k < t.length; k++) chars[len++] = t.charCodeAt(k);
+      if (len > 0 && (sep || p.spaced)) {
+        chars[len++] = 32;
+        h = hashStep(h, 32);
+      }
+      for (let k = 0; k < t.length; k++) {
+        const code = t.charCodeAt(k);
+        chars[len++] = code;
+        h = hashStep(h, code);
+      }
       sep = p.spaced;
     } else if (p.kind === 'sep') sep = true;
     i += cp > 0xffff ? 2 : 1;
   }
-  const key = runFrom === -2 ? internBase(s, 0, 0, 0) : internBase(s, runFrom, runTo, len);
-  const info = versionInfoOf(bits);
-  return {
-    lang: info.lang,
-    quality: info.quality,
-    qRank: info.qRank,
-    hdr: info.hdr,
-    label: info.label,
-    base: key.text,
-    year,
-    name: s,
-    generation,
-    key,
-  };
+  const key = runFrom === -2 ? internBase(s, 0, 0, 0, 0) : internBase(s, runFrom, runTo, len, h);
+  return new NameFacts(versionInfoOf(bits), year, s, generation, key);
 }
 
 // Bounded so that browsing many categories over a long session cannot grow it without end.
@@ -531,8 +603,10 @@ let pass = 0;
 function forget(): void {
   memo = new Map();
   keys = [];
-  keySlots = new Int32Array(1 << 12);
-  slotHashes = new Int32Array(1 << 12);
+  // The table keeps its size: the next reading is most often of a catalogue of the same size, and
+  // growing again rehashes every key several times over.
+  keySlots.fill(0);
+  slotHashes.fill(0);
   generation++;
 }
 
@@ -564,8 +638,7 @@ export function endGrouping(): void {
   grouping = false;
 }
 
-const HELD = Symbol('nameFacts');
-type Holder = { name: string; [HELD]?: NameFacts };
+type Holder = { name: string; [NAME_FACTS]?: NameFacts };
 
 /**
  * The facts of an item's name, kept on the item itself under a symbol (invisible to JSON, key lists
@@ -574,10 +647,10 @@ type Holder = { name: string; [HELD]?: NameFacts };
  */
 export function itemFacts(item: { name: string }): Readonly<NameFacts> {
   const holder = item as Holder;
-  const held = holder[HELD];
+  const held = holder[NAME_FACTS];
   if (held !== undefined && held.name === item.name && held.generation === generation) return held;
   const facts = memo.get(item.name) ?? factsOf(item.name);
-  holder[HELD] = facts;
+  holder[NAME_FACTS] = facts;
   return facts;
 }
 
