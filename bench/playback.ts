@@ -5,11 +5,14 @@
 //   svc:  the service alone (no browser): its playlist answer and first segment for a channel it has
 //         not seen, as a multiple of the same two readings straight from the provider;
 //   film: an H.264/AAC MP4 on the transcode copy road, as a multiple of reading its first megabyte
-//         straight from the demo provider (target ≤ 4×).
+//         straight from the demo provider (target ≤ 4×);
+//   engine: the same HLS engine and media element alone on the provider's own playlist (no service,
+//         no player screen), as a multiple of the same direct reading: the floor under "live" that
+//         no service can go below, since the engine and the browser's media start are in every play.
 // Median of 10 plays each, every play on a title not played before (no warm probe cache), after one
 // warm-up of each kind; the browser plays a different title each time, as a viewer zapping.
 // Run: npx tsx bench/playback.ts
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/chromium.ts';
 import { channelItem, filmItem, pageJSON, type RawRecord, viewerOnShell } from '../e2e/support/playback.ts';
 import { startService } from '../e2e/support/service.ts';
@@ -47,6 +50,52 @@ async function timeToPlaying(page: Page, item: unknown): Promise<number> {
         );
       }),
     [item, PLAY_TIMEOUT_MS] as const,
+  );
+}
+
+/**
+ * A page holding only the HLS engine, presenting itself as the service does so that the provider sees
+ * one client zapping (the page is the client's own start page, which loads the engine).
+ */
+async function enginePage(browser: Browser, base: string): Promise<Page> {
+  const ctx = await browser.newContext({ userAgent: 'LUNEKA' });
+  const page = await ctx.newPage();
+  await page.goto(base);
+  await page.waitForFunction(() => !!window.Hls);
+  return page;
+}
+
+/** Milliseconds from loading the playlist to the first "playing" of a fresh element, engine alone. */
+async function engineToPlaying(page: Page, playlistUrl: string): Promise<number> {
+  return page.evaluate(
+    ([url, timeout]) =>
+      new Promise<number>((resolve, reject) => {
+        const H = window.Hls;
+        if (!H) return reject(new Error('no engine'));
+        const v = document.createElement('video');
+        document.body.append(v);
+        const hls = new H({ liveDurationInfinity: true });
+        const timer = setTimeout(() => reject(new Error('no playing event')), timeout as number);
+        const t0 = performance.now();
+        v.addEventListener(
+          'playing',
+          () => {
+            clearTimeout(timer);
+            const ms = performance.now() - t0;
+            hls.destroy();
+            v.remove();
+            resolve(ms);
+          },
+          { once: true },
+        );
+        hls.loadSource(url as string);
+        hls.attachMedia(v);
+        v.play().catch(() => {
+          v.muted = true;
+          void v.play();
+        });
+      }),
+    [playlistUrl, PLAY_TIMEOUT_MS] as const,
   );
 }
 
@@ -124,6 +173,7 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const { page } = await viewerOnShell(browser, svc.url);
+    const engine = await enginePage(browser, svc.url);
     const channels = (await pageJSON<RawRecord[]>(page, '/api/live/streams')).filter(
       (r) => /^\|FR\| .+ (HD|FHD|SD)$/.test(String(r.name)) && !/LCP|FRANCE 4 /.test(String(r.name)),
     );
@@ -138,6 +188,8 @@ async function main(): Promise<void> {
     const spare = channels.slice(ROUNDS + 1);
     const live: number[] = [];
     const liveDirect: number[] = [];
+    const engineAlone: number[] = [];
+    const engineDirect: number[] = [];
     const liveService: number[] = [];
     const liveServiceDirect: number[] = [];
     const film: number[] = [];
@@ -152,6 +204,17 @@ async function main(): Promise<void> {
       await closeAndSettle(page);
       const ld = await timed(() => firstSegmentDirect(chUrl));
       const other = spare[i];
+      const third = spare[spare.length - 1 - i];
+      if (third) {
+        const thirdUrl = await providerUrl(page, `/api/streamurl/live/${third.stream_id}`);
+        const e = await engineToPlaying(engine, thirdUrl);
+        await new Promise((r) => setTimeout(r, SETTLE_MS));
+        const ed = await timed(() => firstSegmentDirect(thirdUrl));
+        if (i > 0) {
+          engineAlone.push(e);
+          engineDirect.push(ed);
+        }
+      }
       if (other) {
         const otherUrl = await providerUrl(page, `/api/streamurl/live/${other.stream_id}`);
         const sv = await timed(() =>
@@ -172,16 +235,19 @@ async function main(): Promise<void> {
       film.push(m);
       filmDirect.push(md);
     }
-    const row = (name: string, a: number[], b: number[], target: number, what = 'first playing') => {
+    const row = (name: string, a: number[], b: number[], target: number | null, what = 'first playing') => {
       const ratio = median(a) / median(b);
+      const verdict =
+        target === null ? '(floor)' : `target ≤ ${target}×   ${ratio <= target ? 'ok' : 'MISSED'}`;
       console.log(
-        `${name.padEnd(6)} ${what.padEnd(13)} ${median(a).toFixed(0).padStart(5)} ms   direct ${median(b).toFixed(1).padStart(6)} ms   ratio ${ratio.toFixed(2)}×   target ≤ ${target}×   ${ratio <= target ? 'ok' : 'MISSED'}`,
+        `${name.padEnd(6)} ${what.padEnd(13)} ${median(a).toFixed(0).padStart(5)} ms   direct ${median(b).toFixed(1).padStart(6)} ms   ratio ${ratio.toFixed(2)}×   ${verdict}`,
       );
     };
     console.log(`median of ${ROUNDS}, demo provider (small), Chromium, loopback`);
     row('live', live, liveDirect, 3);
     if (liveService.length > 0) row('svc', liveService, liveServiceDirect, 3, 'first segment');
     row('film', film, filmDirect, 4);
+    if (engineAlone.length > 0) row('engine', engineAlone, engineDirect, null);
   } finally {
     await browser.close();
     await svc.close();
