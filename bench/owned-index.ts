@@ -1,11 +1,12 @@
 // Cost of building the owned-title index from the whole film and series lists of the large demo
 // catalogue, as a multiple of JSON.parse of the same two lists' JSON text (the parse the index build
 // cannot avoid). The index maps every record, cleans and normalises its title, and files it. Names are
-// read cold (the name memo emptied) as on a first launch. Target: at most 1.5×.
+// read cold (the name memo emptied) as on a first launch; the cleaning keeps no memo of its own there,
+// the names of a catalogue being nearly all distinct. Target: at most 1.5×.
 // Run: npx tsx bench/owned-index.ts
 
 import { buildOwnedIndex } from '../client/src/browse/owned-index.ts';
-import { prettyTitle } from '../client/src/catalogue/pretty-title.ts';
+import { cleanTitle } from '../client/src/catalogue/pretty-title.ts';
 import { clearNameMemo } from '../client/src/catalogue/version-names.ts';
 import { buildDemoCatalogue } from '../server/src/demo/catalogue.ts';
 
@@ -49,10 +50,10 @@ for (let i = 0; i < RUNS; i++) {
       keys = buildOwnedIndex(vod, series).size;
     }),
   );
-  // The display cleaning of the names alone, the largest part of the build.
+  // The display cleaning of the names alone, as the build runs it: the largest part of the build.
   clean.push(
     time(() => {
-      for (const n of names) prettyTitle(n);
+      for (const n of names) cleanTitle(n);
     }),
   );
 }

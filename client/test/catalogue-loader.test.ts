@@ -73,10 +73,15 @@ describe('mappers', () => {
     ['##### FRANCE #####', true],
     ['●●●●● SPORT FR ●●●●●', true],
     ['--- Cinéma ---', true],
+    ['  ●●● SPORT ●●●', true],
+    ['=== Films ===', true],
+    ['\t---', true],
     ['M6', false],
     ['Dune - Partie 2', false],
     ['#1 Cheerleader Camp', false],
     ['*** Batteries Not Included', false],
+    ['Dune ●●●', false],
+    [' Dune', false],
   ])('isSep(%j) is %s', (name, sep) => {
     expect(isSep(name)).toBe(sep);
   });

@@ -21,3 +21,29 @@ describe('prettyTitle, steps that meet', () => {
     expect(prettyTitle(name)).toBe(shown);
   });
 });
+
+// The result is cut from the name after the steps: pieces of it with spaces put in between, its
+// start or its end, the whole of it, or nothing, when the name itself is shown.
+describe('prettyTitle, pieces of the name', () => {
+  it.each([
+    ['Dune VF Part HD Two', 'Dune Part Two'],
+    ['Le\u2003Chant\u00a0du  Désert', 'Le Chant du Désert'],
+    ['●● Dune ●● 4K', 'Dune'],
+    ['|FR| ( |x| 2001) Dune', 'Dune'],
+    ['FR: Le Secret du Roi 183 [VF] 1080p', 'Le Secret du Roi 183'],
+    ['UK :: Dune', 'Dune'],
+    ['Frs: Dune', 'Frs: Dune'],
+    ['ſr: Dune', 'ſr: Dune'],
+    ['Dune (VF) — 1984', 'Dune'],
+    ['Blade Runner 2049', 'Blade Runner 2049'],
+    ['  VF  ', '  VF  '],
+  ])('%j → %j', (name, shown) => {
+    expect(prettyTitle(name)).toBe(shown);
+  });
+
+  it('cleans a name longer than any before it, and a short one after it', () => {
+    const long = `|FR| Dune ${'x'.repeat(600)} (2021) VF`;
+    expect(prettyTitle(long)).toBe(`Dune ${'x'.repeat(600)}`);
+    expect(prettyTitle('Heat 1995 HD')).toBe('Heat 1995');
+  });
+});

@@ -4,7 +4,7 @@
 import type { SeriesItem, TitleItem } from '../catalogue/items.ts';
 import { getStreams } from '../catalogue/loader.ts';
 import { isSep, mapSeries, mapVod } from '../catalogue/mappers.ts';
-import { prettyTitle } from '../catalogue/pretty-title.ts';
+import { cleanTitle, prettyTitle } from '../catalogue/pretty-title.ts';
 import { sNorm } from '../catalogue/text-norm.ts';
 import type { OwnedIndex } from './home-lists.ts';
 
@@ -14,18 +14,20 @@ const EMPTY: OwnedIndex = new Map();
 
 /** The key a title is filed and looked up under. */
 export function ownedKey(title: string): string {
-  return fold(prettyTitle(title).trim());
+  return sNorm(prettyTitle(title).trim());
 }
 
-/** `sNorm`, without the decomposition for the many titles that are plain ASCII (same result). */
-function fold(s: string): string {
-  for (let i = 0; i < s.length; i++) if (s.charCodeAt(i) > 127) return sNorm(s);
-  return s.toLowerCase();
+/** `ownedKey` of a catalogue name, read once while filing the whole catalogue. */
+function fileKey(name: string): string {
+  // A cleaned title has no white space at its edges; only the raw name it falls back on when
+  // cleaning leaves nothing can.
+  const shown = cleanTitle(name);
+  return sNorm(shown === name ? name.trim() : shown);
 }
 
 function fileUnder(index: Map<string, TitleItem[]>, item: TitleItem): void {
   if (!item.name || isSep(item.name)) return;
-  const key = ownedKey(item.name);
+  const key = fileKey(item.name);
   if (!key) return;
   const list = index.get(key);
   if (list) list.push(item);

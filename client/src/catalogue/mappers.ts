@@ -127,8 +127,16 @@ const SEP_CHARS = new Set(['-', '—', '●', '★', '▼', '◆', '■', '♦',
 // no title is written that way, so such a frame marks a heading too.
 const FRAMED_HEADING = /^\s*([-—●★▼◆■♦|:~#=*])\1{2,}.*?([-—●★▼◆■♦|:~#=*])\2{2,}\s*$/u;
 
+/** The printable ASCII characters that can open a heading of either form: its signs. */
+function isAsciiSign(c: number): boolean {
+  return c === 0x2d || c === 0x7c || c === 0x3a || c === 0x7e || c === 0x23 || c === 0x3d || c === 0x2a;
+}
+
 /** A heading pseudo-entry: only decoration characters and white space, or a word framed by sign runs. */
 export function isSep(name: string): boolean {
+  // Nearly every name is a title that starts with a letter, which settles both forms at once.
+  const first = name.charCodeAt(0);
+  if (first > 32 && first < 127 && !isAsciiSign(first)) return false;
   let onlySigns = true;
   for (const ch of name) {
     if (!SEP_CHARS.has(ch) && ch.trim() !== '') {

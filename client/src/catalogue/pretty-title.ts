@@ -34,12 +34,12 @@ export const DISPLAY_TOKENS = [
   'LEGENDADA',
 ] as const;
 
-const DECORATION = /[●★▼◆■♦~]+/g;
 // The "FR:" form of the bouquet prefix that panels write beside "|FR|".
-const COLON_PREFIX = /^\s*(?:FR|BE|CH|UK|US|DE|ES|IT|NL|PT|AR)\s*:\s*/i;
+const COLON_COUNTRIES = new Set(['fr', 'be', 'ch', 'uk', 'us', 'de', 'es', 'it', 'nl', 'pt', 'ar']);
 
-// Whole catalogues pass through here on a first launch, so the steps are written out by hand or run
-// only when the name holds a character they need; each keeps the meaning of its regular expression.
+// Whole catalogues pass through here on a first launch. Each step is written out by hand on the
+// character codes of the name, keeping the meaning of the regular expression it stands for; as steps
+// only remove text or put a space in its place, the result is cut from the name once, at the end.
 
 /** `\s` of a regular expression. */
 function isSpace(c: number): boolean {
@@ -72,6 +72,90 @@ function isEdge(c: number): boolean {
   return c === 0x7c || c === 0x3a || c === 0x2e || c === 0x2d || c === 0x2013 || c === 0x2014 || isSpace(c);
 }
 
+function isDecoration(c: number): boolean {
+  return (
+    c === 0x25cf || c === 0x2605 || c === 0x25bc || c === 0x25c6 || c === 0x25a0 || c === 0x2666 || c === 0x7e
+  );
+}
+
+function isFiller(c: number): boolean {
+  return c === 0x2c || c === 0x2f || c === 0x2b || c === 0x26 || c === 0x2d || isSpace(c);
+}
+
+// The text being cleaned, one name at a time: its character codes, and where in the name each one
+// came from (-1 for a space put in place of removed text). Typed arrays, because a loop over the
+// characters of the strings that cutting and joining make costs several times a loop over these.
+let codes = new Uint16Array(256);
+let origin = new Int32Array(256);
+let len = 0;
+// Until a step puts a space in, the text is the start of the name and `origin` is not written.
+let placed = false;
+
+function load(name: string): void {
+  const n = name.length;
+  if (n > codes.length) {
+    codes = new Uint16Array(2 * n);
+    origin = new Int32Array(2 * n);
+  }
+  const cs = codes;
+  for (let i = 0; i < n; i++) cs[i] = name.charCodeAt(i);
+  len = n;
+  placed = false;
+}
+
+function place(): void {
+  if (placed) return;
+  const o = origin;
+  for (let i = 0; i < len; i++) o[i] = i;
+  placed = true;
+}
+
+/** The first `c` in the text at or after `from`, or -1. */
+function find(c: number, from: number): number {
+  for (let i = from; i < len; i++) if (codes[i] === c) return i;
+  return -1;
+}
+
+// A step rewrites the text in place from left to right: `kept` is where the text still to copy
+// starts, `put` where it goes; a space is never longer than what it stands for, so `put` never passes
+// `kept`.
+let kept = 0;
+let put = 0;
+
+function startEdit(): void {
+  kept = 0;
+  put = 0;
+}
+
+function keepUpTo(end: number): void {
+  if (put === kept) {
+    put = end;
+    return;
+  }
+  place();
+  const cs = codes;
+  const o = origin;
+  for (let i = kept; i < end; i++) {
+    cs[put] = cs[i] as number;
+    o[put++] = o[i] as number;
+  }
+}
+
+/** `[from .. to)` of the text put in place of by a space. */
+function toSpace(from: number, to: number): void {
+  keepUpTo(from);
+  place();
+  codes[put] = 32;
+  origin[put++] = -1;
+  kept = to;
+}
+
+function endEdit(): void {
+  if (kept === 0) return;
+  keepUpTo(len);
+  len = put;
+}
+
 // A token only ever matches a whole run of word characters (both ends must touch a non-word
 // character), so a run is looked up by its length and first character among the few tokens that share
 // them.
@@ -87,100 +171,76 @@ for (const t of DISPLAY_TOKENS) {
 
 // Within a run of word characters, `| 0x20` lowers A–Z and leaves digits alone; "_" becomes a code no
 // token holds.
-function isToken(s: string, start: number, end: number): boolean {
-  const len = end - start;
-  if (len > MAX_TOKEN) return false;
-  const bucket = BUCKETS[len * 128 + (s.charCodeAt(start) | 0x20)];
+function isToken(start: number, end: number): boolean {
+  const n = end - start;
+  if (n > MAX_TOKEN) return false;
+  const bucket = BUCKETS[n * 128 + ((codes[start] as number) | 0x20)];
   if (bucket === undefined) return false;
   for (const t of bucket) {
     let i = 1;
-    while (i < len && (s.charCodeAt(start + i) | 0x20) === t.charCodeAt(i)) i++;
-    if (i === len) return true;
+    while (i < n && ((codes[start + i] as number) | 0x20) === t.charCodeAt(i)) i++;
+    if (i === n) return true;
   }
   return false;
 }
 
-// Start and end of each token found; reused, as names are cleaned one at a time.
-let spans = new Int32Array(64);
-
-/**
- * `s` with each token `spans[0 .. 2 * count)` put in place of by a space. Tokens with only spaces
- * after them are cut off instead: the final-year step reads past trailing spaces and the edges are
- * stripped of them, so the result is the same without building the text.
- */
-function replaceSpans(s: string, count: number): string {
-  if (count === 0) return s;
-  let end = s.length;
-  while (count > 0) {
-    while (end > 0 && isSpace(s.charCodeAt(end - 1))) end--;
-    if (spans[2 * count - 1] !== end) break;
-    count--;
-    end = spans[2 * count] as number;
-  }
-  if (count === 0) return end === s.length ? s : s.slice(0, end);
-  let out = '';
-  let kept = 0;
-  for (let k = 0; k < 2 * count; k += 2) {
-    out += `${s.slice(kept, spans[k])} `;
-    kept = spans[k + 1] as number;
-  }
-  return out + s.slice(kept, end);
-}
-
-/** Finds the tokens of `s` into `spans`; returns how many. */
-function findTokens(s: string): number {
-  let count = 0;
-  const n = s.length;
+/** Each display token put in place of by a space. */
+function dropTokens(): void {
+  startEdit();
   let i = 0;
-  while (i < n) {
-    if (!isWord(s.charCodeAt(i))) {
+  while (i < len) {
+    if (!isWord(codes[i] as number)) {
       i++;
       continue;
     }
     let j = i + 1;
-    while (j < n && isWord(s.charCodeAt(j))) j++;
-    if (isToken(s, i, j)) count = addSpan(count, i, j);
+    while (j < len && isWord(codes[j] as number)) j++;
+    if (isToken(i, j)) toSpace(i, j);
     i = j;
   }
-  return count;
+  endEdit();
 }
 
-function addSpan(count: number, start: number, end: number): number {
-  if (2 * count + 2 > spans.length) {
-    const grown = new Int32Array(spans.length * 2);
-    grown.set(spans);
-    spans = grown;
-  }
-  spans[2 * count] = start;
-  spans[2 * count + 1] = end;
-  return count + 1;
-}
-
-/** `s.replace(/\|[^|]*\|/g, ' ')`. */
-function dropPipeSegments(s: string): string {
-  let out = '';
-  let kept = 0;
-  let i = s.indexOf('|');
+/** `t.replace(/\|[^|]*\|/g, ' ')`. */
+function dropPipeSegments(): void {
+  startEdit();
+  let i = find(0x7c, 0);
   while (i >= 0) {
-    const j = s.indexOf('|', i + 1);
+    const j = find(0x7c, i + 1);
     if (j < 0) break;
-    out += `${s.slice(kept, i)} `;
-    kept = j + 1;
-    i = s.indexOf('|', kept);
+    toSpace(i, j + 1);
+    i = find(0x7c, j + 1);
   }
-  return kept === 0 ? s : out + s.slice(kept);
+  endEdit();
 }
 
-/** Whether `s[from .. to)`, spaces around it aside, reads as a year from 1900 to 2099. */
-function isYearInside(s: string, from: number, to: number): boolean {
-  while (from < to && isSpace(s.charCodeAt(from))) from++;
-  while (to > from && isSpace(s.charCodeAt(to - 1))) to--;
+/** `t.replace(/[●★▼◆■♦~]+/g, ' ')`. */
+function dropDecoration(): void {
+  startEdit();
+  let i = 0;
+  while (i < len) {
+    if (!isDecoration(codes[i] as number)) {
+      i++;
+      continue;
+    }
+    let j = i + 1;
+    while (j < len && isDecoration(codes[j] as number)) j++;
+    toSpace(i, j);
+    i = j;
+  }
+  endEdit();
+}
+
+/** Whether `[from .. to)`, spaces around it aside, reads as a year from 1900 to 2099. */
+function isYearInside(from: number, to: number): boolean {
+  while (from < to && isSpace(codes[from] as number)) from++;
+  while (to > from && isSpace(codes[to - 1] as number)) to--;
   if (to - from !== 4) return false;
-  const c0 = s.charCodeAt(from);
-  const c1 = s.charCodeAt(from + 1);
+  const c0 = codes[from] as number;
+  const c1 = codes[from + 1] as number;
   if (!((c0 === 49 && c1 === 57) || (c0 === 50 && c1 === 48))) return false;
-  const c2 = s.charCodeAt(from + 2);
-  const c3 = s.charCodeAt(from + 3);
+  const c2 = codes[from + 2] as number;
+  const c3 = codes[from + 3] as number;
   return c2 >= 48 && c2 <= 57 && c3 >= 48 && c3 <= 57;
 }
 
@@ -196,23 +256,22 @@ const PAREN_LANGS = new Set([
   'french',
 ]);
 
-/** Whether `s[from .. to)`, spaces around it aside, is a language tag: one of those or "v" and "f"s. */
-function isLangInside(s: string, from: number, to: number): boolean {
-  while (from < to && isSpace(s.charCodeAt(from))) from++;
-  while (to > from && isSpace(s.charCodeAt(to - 1))) to--;
-  const len = to - from;
-  if (len < 2 || len > 10) return false;
+/** Whether `[from .. to)`, spaces around it aside, is a language tag: one of those or "v" and "f"s. */
+function isLangInside(from: number, to: number): boolean {
+  while (from < to && isSpace(codes[from] as number)) from++;
+  while (to > from && isSpace(codes[to - 1] as number)) to--;
+  const n = to - from;
+  if (n < 2 || n > 10) return false;
   // ASCII-only case folding, as a regular expression without the "u" flag does it.
   let w = '';
   for (let i = from; i < to; i++) {
-    const c = s.charCodeAt(i);
-    if (c >= 65 && c <= 90) w += String.fromCharCode(c + 32);
-    else if (c < 128) w += s[i];
-    else return false;
+    const c = codes[i] as number;
+    if (c >= 128) return false;
+    w += String.fromCharCode(c >= 65 && c <= 90 ? c + 32 : c);
   }
   if (PAREN_LANGS.has(w)) return true;
   if (w.charCodeAt(0) !== 118) return false;
-  for (let i = 1; i < len; i++) if (w.charCodeAt(i) !== 102) return false;
+  for (let i = 1; i < n; i++) if (w.charCodeAt(i) !== 102) return false;
   return true;
 }
 
@@ -220,113 +279,168 @@ function isLangInside(s: string, from: number, to: number): boolean {
  * Each "(…)" whose inside passes `test` put in place of by a space; a match from "(" can only end at
  * the first ")" after it, the inside holding no ")".
  */
-function dropParens(s: string, test: (s: string, from: number, to: number) => boolean): string {
-  let out = '';
-  let kept = 0;
-  let i = s.indexOf('(');
+function dropParens(test: (from: number, to: number) => boolean): void {
+  startEdit();
+  let i = find(0x28, 0);
   while (i >= 0) {
-    const j = s.indexOf(')', i + 1);
+    const j = find(0x29, i + 1);
     if (j < 0) break;
-    if (test(s, i + 1, j)) {
-      out += `${s.slice(kept, i)} `;
-      kept = j + 1;
-      i = s.indexOf('(', kept);
-    } else i = s.indexOf('(', i + 1);
+    if (test(i + 1, j)) {
+      toSpace(i, j + 1);
+      i = find(0x28, j + 1);
+    } else i = find(0x28, i + 1);
   }
-  return kept === 0 ? s : out + s.slice(kept);
-}
-
-function isFiller(c: number): boolean {
-  return c === 0x2c || c === 0x2f || c === 0x2b || c === 0x26 || c === 0x2d || isSpace(c);
+  endEdit();
 }
 
 /**
- * `s.replace(/\[[\s,/+&-]*\]|\([\s,/+&-]*\)/g, ' ')`: brackets left empty once the tokens inside are
+ * `t.replace(/\[[\s,/+&-]*\]|\([\s,/+&-]*\)/g, ' ')`: brackets left empty once the tokens inside are
  * gone ("Dune [VF]" → "Dune [ ]").
  */
-function dropEmptyBrackets(s: string): string {
-  let out = '';
-  let kept = 0;
-  const n = s.length;
-  let square = s.indexOf('[');
-  let round = s.indexOf('(');
-  while (square >= 0 || round >= 0) {
-    const i = round < 0 || (square >= 0 && square < round) ? square : round;
-    const close = i === square ? 0x5d : 0x29;
-    let j = i + 1;
-    while (j < n && isFiller(s.charCodeAt(j))) j++;
-    let next = i + 1;
-    if (j < n && s.charCodeAt(j) === close) {
-      out += `${s.slice(kept, i)} `;
-      kept = j + 1;
-      next = kept;
+function dropEmptyBrackets(): void {
+  startEdit();
+  let i = 0;
+  while (i < len) {
+    const c = codes[i] as number;
+    if (c !== 0x5b && c !== 0x28) {
+      i++;
+      continue;
     }
-    if (square >= 0 && square < next) square = s.indexOf('[', next);
-    if (round >= 0 && round < next) round = s.indexOf('(', next);
+    const close = c === 0x5b ? 0x5d : 0x29;
+    let j = i + 1;
+    while (j < len && isFiller(codes[j] as number)) j++;
+    if (j < len && codes[j] === close) {
+      toSpace(i, j + 1);
+      i = j + 1;
+    } else i++;
   }
-  return kept === 0 ? s : out + s.slice(kept);
+  endEdit();
 }
 
-/** `s.replace(/\s*[|–—-]\s*(?:19|20)\d{2}\s*$/, '')`: the year is the last four non-spaces. */
-function dropFinalYear(s: string): string {
-  let e = s.length;
-  while (e > 0 && isSpace(s.charCodeAt(e - 1))) e--;
+function isAsciiLetter(c: number): boolean {
+  return (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
+}
+
+/** `t.replace(/^\s*(?:FR|BE|CH|UK|US|DE|ES|IT|NL|PT|AR)\s*:\s*\/i, '')`. */
+function dropColonPrefix(): void {
+  let p = 0;
+  while (p < len && isSpace(codes[p] as number)) p++;
+  if (p + 2 > len) return;
+  const c0 = codes[p] as number;
+  const c1 = codes[p + 1] as number;
+  if (!isAsciiLetter(c0) || !isAsciiLetter(c1)) return;
+  if (!COLON_COUNTRIES.has(String.fromCharCode(c0 | 0x20, c1 | 0x20))) return;
+  p += 2;
+  while (p < len && isSpace(codes[p] as number)) p++;
+  if (p === len || codes[p] !== 0x3a) return;
+  p++;
+  while (p < len && isSpace(codes[p] as number)) p++;
+  startEdit();
+  kept = p;
+  endEdit();
+}
+
+/** `t.replace(/\s*[|–—-]\s*(?:19|20)\d{2}\s*$/, '')`: the year is the last four non-spaces. */
+function dropFinalYear(): void {
+  let e = len;
+  while (e > 0 && isSpace(codes[e - 1] as number)) e--;
   const d = e - 4;
-  if (d < 1) return s;
-  const c0 = s.charCodeAt(d);
-  const c1 = s.charCodeAt(d + 1);
-  if (!((c0 === 49 && c1 === 57) || (c0 === 50 && c1 === 48))) return s;
+  if (d < 1) return;
+  const c0 = codes[d] as number;
+  const c1 = codes[d + 1] as number;
+  if (!((c0 === 49 && c1 === 57) || (c0 === 50 && c1 === 48))) return;
   for (let k = d + 2; k < e; k++) {
-    const c = s.charCodeAt(k);
-    if (c < 48 || c > 57) return s;
+    const c = codes[k] as number;
+    if (c < 48 || c > 57) return;
   }
   let p = d;
-  while (p > 0 && isSpace(s.charCodeAt(p - 1))) p--;
-  if (p === 0) return s;
-  const sep = s.charCodeAt(p - 1);
-  if (sep !== 0x7c && sep !== 0x2d && sep !== 0x2013 && sep !== 0x2014) return s;
+  while (p > 0 && isSpace(codes[p - 1] as number)) p--;
+  if (p === 0) return;
+  const sep = codes[p - 1] as number;
+  if (sep !== 0x7c && sep !== 0x2d && sep !== 0x2013 && sep !== 0x2014) return;
   p--;
-  while (p > 0 && isSpace(s.charCodeAt(p - 1))) p--;
-  return s.slice(0, p);
+  while (p > 0 && isSpace(codes[p - 1] as number)) p--;
+  len = p;
 }
 
-/** Runs of `\s` to one space, then the edge runs of spaces, "|", ":", "–", "—", ".", "-" off. */
-function tidy(s: string): string {
+/** The edge runs of spaces, "|", ":", "–", "—", ".", "-" off, then runs of `\s` to one space. */
+function tidy(): void {
+  let b = len;
+  while (b > 0 && isEdge(codes[b - 1] as number)) b--;
+  len = b;
   let a = 0;
-  let b = s.length;
-  while (a < b && isEdge(s.charCodeAt(a))) a++;
-  while (b > a && isEdge(s.charCodeAt(b - 1))) b--;
-  // What is left starts and ends with neither, so its runs of spaces are all inside it.
-  const t = a === 0 && b === s.length ? s : s.slice(a, b);
-  return UNEVEN_SPACES.test(t) ? t.replace(SPACES, ' ') : t;
+  while (a < len && isEdge(codes[a] as number)) a++;
+  startEdit();
+  kept = a;
+  // What is left starts and ends with neither, so its runs of spaces are all inside it; a lone " "
+  // already is what the run becomes.
+  let i = a;
+  while (i < len) {
+    if (!isSpace(codes[i] as number)) {
+      i++;
+      continue;
+    }
+    let j = i + 1;
+    while (j < len && isSpace(codes[j] as number)) j++;
+    if (j - i > 1 || codes[i] !== 32) toSpace(i, j);
+    i = j;
+  }
+  endEdit();
 }
 
-// Native scans: a loop over the characters of strings of every kind costs more than these.
+/** The text, cut from the name it came from. */
+function cut(name: string): string {
+  if (!placed) return len === name.length ? name : name.slice(0, len);
+  let out = '';
+  let k = 0;
+  while (k < len) {
+    const o = origin[k] as number;
+    if (o < 0) {
+      out += ' ';
+      k++;
+      continue;
+    }
+    let e = k + 1;
+    while (e < len && origin[e] === o + e - k) e++;
+    out += e - k === name.length ? name : name.slice(o, o + e - k);
+    k = e;
+  }
+  return out;
+}
+
+// A native scan for the signs, cheaper than a loop over the name.
 const DECORATED = /[●★▼◆■♦~]/;
-const UNEVEN_SPACES = /\s\s|[^\S ]/;
-const SPACES = /\s+/g;
 
 function clean(name: string): string {
   // Steps only remove text or put spaces in its place, so a character absent from the name is absent
   // at every step and the steps that need it cannot apply.
   const pipes = name.indexOf('|');
-  const pipeSegments = pipes >= 0 && name.indexOf('|', pipes + 1) > 0;
   const paren = name.includes('(');
-  const decoration = DECORATED.test(name);
-  let t = name;
-  if (pipeSegments) t = dropPipeSegments(t);
-  if (paren) t = dropParens(dropParens(t, isYearInside), isLangInside);
-  if (decoration) t = t.replace(DECORATION, ' ');
-  t = replaceSpans(t, findTokens(t));
-  if (paren || name.includes('[')) t = dropEmptyBrackets(t);
-  if (name.includes(':')) t = t.replace(COLON_PREFIX, '');
-  t = dropFinalYear(t);
-  t = tidy(t);
-  return t || name;
+  load(name);
+  if (pipes >= 0 && name.indexOf('|', pipes + 1) > 0) dropPipeSegments();
+  if (paren) {
+    dropParens(isYearInside);
+    dropParens(isLangInside);
+  }
+  if (DECORATED.test(name)) dropDecoration();
+  dropTokens();
+  if (paren || name.includes('[')) dropEmptyBrackets();
+  if (name.includes(':')) dropColonPrefix();
+  dropFinalYear();
+  tidy();
+  return len === 0 ? name : cut(name);
 }
 
 const MEMO_LIMIT = 50_000;
 let memo = new Map<string, string>();
+
+/**
+ * `prettyTitle` without the memo, for a pass over a whole catalogue: its names are nearly all
+ * distinct, so remembering them would only cost the pass and push out the names screens show again.
+ */
+export function cleanTitle(name: string): string {
+  return clean(name);
+}
 
 export function prettyTitle(name: string): string {
   let t = memo.get(name);

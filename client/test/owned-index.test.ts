@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { buildOwnedIndex, ownedKey, ownedOnly } from '../src/browse/owned-index.ts';
+import { sNorm } from '../src/catalogue/text-norm.ts';
+
+describe('sNorm', () => {
+  it.each([
+    ['ÉLÉPHANT Œuvre', 'elephant œuvre'],
+    ['Ångström Å K', 'angstrom a k'],
+    ['Dune — la série', 'dune — la serie'],
+    ['İstanbul', 'istanbul'],
+    ['ΣΟΦΟΣ', 'σοφος'],
+    ['Café 😀', 'cafe 😀'],
+    ['Straße', 'straße'],
+    ['e\u0301te\u0301', 'ete'],
+    ['', ''],
+  ])('%j → %j', (text, folded) => {
+    expect(sNorm(text)).toBe(folded);
+  });
+});
+
+describe('buildOwnedIndex', () => {
+  // Filing reads each catalogue name its own way; lookups go through ownedKey.
+  it('files every name under the key a lookup of the same name uses', () => {
+    const names = ['|FR| Amélie VF FHD', '  HD  ', 'VF', 'Dune — la série (2020)', 'ΣΟΦΟΣ 4K'];
+    const index = buildOwnedIndex(
+      names.map((name, i) => ({ stream_id: i, name })),
+      [],
+    );
+    expect([...index.keys()]).toEqual(names.map(ownedKey));
+    expect([...index.keys()]).toEqual(['amelie', 'hd', 'vf', 'dune — la serie', 'σοφος']);
+    expect(
+      ownedOnly(
+        index,
+        names.map((name) => ({ name })),
+      ),
+    ).toHaveLength(names.length);
+  });
+
+  it('leaves out headings and names that are empty once cleaned', () => {
+    const index = buildOwnedIndex(
+      [{ name: '##### FRANCE #####' }, { name: '●●●●' }, { name: '' }, { name: null }, { name: 'Heat' }],
+      [],
+    );
+    expect([...index.keys()]).toEqual(['heat']);
+  });
+});
