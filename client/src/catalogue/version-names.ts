@@ -125,47 +125,26 @@ export const VER_TOKENS = [
 // Every language, quality and range token is also a base-title token, so one table serves both.
 const TABLE = new TokenTable(VER_TOKENS, bitsOf);
 
-/**
- * One distinct base title, shared by every name that reduces to it. Grouping gathers versions by this
- * object rather than by text: a property read in place of hashing a fresh text in a Map per name.
- * The text is the lower-cased stretch `from`–`to` of `source`, made on first request: grouping
- * compares keys, never texts, and most bases are never asked for.
- */
-export class BaseKey {
-  private made: string | undefined = undefined;
-  /** The grouping pass that last saw this base, and the index of its group in that pass. */
-  pass = 0;
-  index = 0;
-  constructor(
-    /** The name holding the base as one stretch, or the codes of a base written out (see keepCodes). */
-    readonly source: string | Uint16Array,
-    readonly from: number,
-    readonly to: number,
-    readonly hash: number,
-  ) {}
-
-  get text(): string {
-    if (this.made === undefined) {
-      const src = this.source;
-      this.made =
-        typeof src === 'string'
-          ? src.slice(this.from, this.to).toLowerCase()
-          : codesText(src, this.from, this.to);
-    }
-    return this.made;
-  }
+/** Everything a name says. */
+export interface NameFacts extends VersionInfo {
+  readonly base: string;
+  readonly year: string;
+  /** The name read, and the memo generation it was read in (see itemFacts). */
+  readonly name: string;
+  readonly generation: number;
+  readonly key: BaseKey;
 }
 
-/** Everything a name says; the version fields read through the shared description of its tokens. */
-export class NameFacts implements VersionInfo {
+/** The version fields of facts, read through the shared description of their tokens. */
+abstract class FactsOfName implements NameFacts {
   constructor(
     private readonly info: VersionInfo,
     readonly year: string,
-    /** The name read, and the memo generation it was read in (see itemFacts). */
     readonly name: string,
     readonly generation: number,
-    readonly key: BaseKey,
   ) {}
+
+  abstract get key(): BaseKey;
 
   get lang(): Lang {
     return this.info.lang;
@@ -184,6 +163,61 @@ export class NameFacts implements VersionInfo {
   }
   get base(): string {
     return this.key.text;
+  }
+}
+
+/**
+ * One distinct base title, shared by every name that reduces to it. Grouping gathers versions by this
+ * object rather than by text: a property read in place of hashing a fresh text in a Map per name.
+ * The text is the lower-cased stretch `from`–`to` of `source`, made on first request: grouping
+ * compares keys, never texts, and most bases are never asked for. Most bases have one name, so a key
+ * also stands as the facts of the name that made it: one object per name instead of two.
+ */
+export class BaseKey extends FactsOfName {
+  private made: string | undefined = undefined;
+  /** The grouping pass that last saw this base, and the index of its group in that pass. */
+  pass = 0;
+  index = 0;
+  constructor(
+    /** The name holding the base as one stretch, or the codes of a base written out (see keepCodes). */
+    readonly source: string | Uint16Array,
+    readonly from: number,
+    readonly to: number,
+    readonly hash: number,
+    info: VersionInfo,
+    year: string,
+    name: string,
+    generation: number,
+  ) {
+    super(info, year, name, generation);
+  }
+
+  get key(): BaseKey {
+    return this;
+  }
+
+  get text(): string {
+    if (this.made === undefined) {
+      const src = this.source;
+      this.made =
+        typeof src === 'string'
+          ? src.slice(this.from, this.to).toLowerCase()
+          : codesText(src, this.from, this.to);
+    }
+    return this.made;
+  }
+}
+
+/** The facts of a further name of a base already known. */
+class MoreFacts extends FactsOfName {
+  constructor(
+    info: VersionInfo,
+    year: string,
+    name: string,
+    generation: number,
+    readonly key: BaseKey,
+  ) {
+    super(info, year, name, generation);
   }
 }
 
@@ -434,7 +468,15 @@ function hashStep(hash: number, code: number): number {
  * case of a base that is one stretch of its name, read in place), else the first `len` codes of
  * `chars`. `codesHash` folds the base's codes with hashStep, as the scan met them.
  */
-function internBase(s: string, from: number, to: number, len: number, codesHash: number): BaseKey {
+function internBase(
+  s: string,
+  from: number,
+  to: number,
+  len: number,
+  codesHash: number,
+  info: VersionInfo,
+  year: string,
+): NameFacts {
   const hash = codesHash & HASH_MASK;
   const mask = keySlots.length - 1;
   let slot = hash & mask;
@@ -443,15 +485,16 @@ function internBase(s: string, from: number, to: number, len: number, codesHash:
     if (ref === 0) break;
     if (slotHashes[slot] === hash) {
       const key = keys[ref - 1];
-      if (key !== undefined && sameBase(key, s, from, to, len)) return key;
+      if (key !== undefined && sameBase(key, s, from, to, len))
+        return new MoreFacts(info, year, s, generation, key);
     }
     slot = (slot + 1) & mask;
   }
   let key: BaseKey;
-  if (from >= 0) key = new BaseKey(s, from, to, hash);
+  if (from >= 0) key = new BaseKey(s, from, to, hash, info, year, s, generation);
   else {
     const at = keepCodes(len);
-    key = new BaseKey(store, at, at + len, hash);
+    key = new BaseKey(store, at, at + len, hash, info, year, s, generation);
   }
   keys.push(key);
   if (keys.length * 2 > keySlots.length) {
@@ -587,8 +630,10 @@ function factsOf(s: string): NameFacts {
     } else if (p.kind === 'sep') sep = true;
     i += cp > 0xffff ? 2 : 1;
   }
-  const key = runFrom === -2 ? internBase(s, 0, 0, 0, 0) : internBase(s, runFrom, runTo, len, h);
-  return new NameFacts(versionInfoOf(bits), year, s, generation, key);
+  const info = versionInfoOf(bits);
+  return runFrom === -2
+    ? internBase(s, 0, 0, 0, 0, info, year)
+    : internBase(s, runFrom, runTo, len, h, info, year);
 }
 
 // Bounded so that browsing many categories over a long session cannot grow it without end.
