@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { chanBaseName, groupLive, liveVersionKey, sortLiveByNum } from '../src/catalogue/live-variants.ts';
+import { parseVer, VER_TOKENS } from '../src/catalogue/version-names.ts';
 import { defaultSettings } from '../src/core/settings-defaults.ts';
 import { state } from '../src/core/state.ts';
 import { channel } from './fixtures/items.ts';
@@ -18,6 +19,16 @@ describe('liveVersionKey', () => {
     ['★ TF1 1080p ★', '|tf1'],
     ['Canal+ Sport 720', '|canal+ sport'],
     ['|FR| BFM-TV HEVC', 'fr|bfm-tv'],
+    // Pipes are paired left to right wherever they stand, before any parenthesis.
+    ['M6 |FR| HD', 'fr|m6'],
+    ['|FR| M6 | HD', 'fr|m6 |'],
+    ['(a |x| b) M6 HD', 'x|m6'],
+    ['(a|b)c|d|', 'b)c|(a d|'],
+    ['TF1 (FR) (HD', '|tf1 ('],
+    ['|FR| M6\u00a0\u00a0Music\u3000FHD ✦', 'fr|m6 music'],
+    // Lower case beyond ASCII: the final sigma, and a Kelvin sign that becomes a plain k.
+    ['ΣΑΣ HD', '|σας'],
+    ['|\u212aR| \u212a6 HD', 'kr|k6'],
   ])('%s → %s', (name, key) => {
     expect(liveVersionKey(name)).toBe(key);
   });
@@ -62,6 +73,24 @@ describe('groupLive', () => {
     const rep = groupLive(m6(), { prefQuality })[0];
     expect(rep?.id).toBe(shown);
     expect(rep).toMatchObject(archive);
+  });
+
+  it('joins a name that only lower-casing beyond ASCII reduces to the key of its plain twin', () => {
+    const out = groupLive([channel(1, '|KR| K6 HD'), channel(2, '|\u212aR| \u212a6 FHD'), channel(3, 'K6')]);
+    expect(out.map((c) => c.variants?.map((v) => v.id) ?? c.id)).toEqual([['2', '1'], '3']);
+  });
+
+  it('reads the quality of every version token as version names do, inside segments too', () => {
+    const names = VER_TOKENS.flatMap((t) => [
+      `M6 ${t}`,
+      `|${t}| M6`,
+      `M6 (${t}) SD`,
+      `${t}-${t.toLowerCase()}`,
+    ]);
+    const out = groupLive(names.map((name, i) => channel(i, name)));
+    const read = out.flatMap((c) => c.variants ?? [c]).map((c) => [c.name, c._q, c._qRank]);
+    const expected = names.map((name) => [name, parseVer(name).quality, parseVer(name).qRank]);
+    expect(read.sort()).toEqual(expected.sort());
   });
 
   it('clears catch-up when no variant has it', () => {
