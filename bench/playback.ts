@@ -142,13 +142,17 @@ async function firstSegmentDirect(playlistUrl: string): Promise<void> {
 
 /**
  * The service's own share of a live start, without the browser: its playlist answer for a channel it
- * has not seen, then the first segment that playlist lists, as the player fetches them.
+ * has not seen, then the segment a player starts on (three 2 s segments from the end), as the player
+ * fetches them.
  */
 async function firstSegmentThroughService(base: string, id: unknown, sid: string, cookie: string) {
   const headers = { cookie };
   const res = await fetch(`${base}/api/hls/live/${id}?sid=${sid}`, { headers });
   if (!res.ok) throw new Error(`service playlist refused: ${res.status}`);
-  const line = (await res.text()).split('\n').find((l) => l.trim() && !l.startsWith('#'));
+  const line = (await res.text())
+    .split('\n')
+    .filter((l) => l.trim() && !l.startsWith('#'))
+    .at(-3);
   if (!line) throw new Error('service playlist without segments');
   const seg = await fetch(new URL(line.trim(), base), { headers });
   if (!seg.ok) throw new Error(`service segment refused: ${seg.status}`);

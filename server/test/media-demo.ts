@@ -33,8 +33,9 @@ export function demoFilm(kind: 'mp4' | 'multi' | 'hevc', n = 0): { id: string; e
   return { id: String(film.record.stream_id), ext: String(film.record.container_extension) };
 }
 
-export function demoChannel(feed: 'h264' | 'hevc' | 'never'): string {
-  const ch = catalogue.channels.find((c) => c.feed === feed);
+/** A demo channel of this feed, `n` picking among several (a fresh channel has no remembered road). */
+export function demoChannel(feed: 'h264' | 'hevc' | 'never', n = 0): string {
+  const ch = catalogue.channels.filter((c) => c.feed === feed)[n];
   if (!ch) throw new Error(`no demo channel ${feed}`);
   return String(ch.record.stream_id);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadKeys } from '../src/keys.ts';
-import { firstVariant, relayPlaylist, rewritePlaylist } from '../src/media/hls-playlist.ts';
+import { firstVariant, relayPlaylist, rewritePlaylist, startSegment } from '../src/media/hls-playlist.ts';
 import { openSegmentRef, SEGMENT_REF_TTL_MS, sealSegmentRef } from '../src/media/segment-ref.ts';
 import { segmentRule } from '../src/media/segment-rule.ts';
 import { findEpisode, seriesMatching } from '../src/media/series-episode.ts';
@@ -70,6 +70,28 @@ describe('which segment addresses a provider playlist may name', () => {
     expect(
       relayPlaylist('#EXTM3U\n#EXTINF:2.0,\nseg000003.ts\n../etc/passwd\n', (n) => `/f/${n}?sid=s`),
     ).toBe('#EXTM3U\n#EXTINF:2.0,\n/f/seg000003.ts?sid=s\n../etc/passwd\n');
+  });
+
+  const playlist = (target: number, durations: number[]) =>
+    [
+      '#EXTM3U',
+      `#EXT-X-TARGETDURATION:${target}`,
+      '#EXT-X-MEDIA-SEQUENCE:40',
+      ...durations.flatMap((d, i) => [
+        `#EXTINF:${d.toFixed(3)},`,
+        i === 2 ? '#EXT-X-DISCONTINUITY' : '',
+        `s${40 + i}.ts`,
+      ]),
+    ].join('\n');
+  it.each([
+    ['six 2 s segments: three target durations from the end', playlist(2, [2, 2, 2, 2, 2, 2]), 's43.ts'],
+    ['uneven segments: the one holding that instant', playlist(6, [6, 5.5, 6, 6, 4]), 's41.ts'],
+    ['shorter than three target durations: the first', playlist(6, [6, 6]), 's40.ts'],
+    ['0.1 s steps, summed in floating point', playlist(1, Array(40).fill(0.1)), 's50.ts'],
+    ['no segment yet', '#EXTM3U\n#EXT-X-TARGETDURATION:2\n', null],
+  ])('the segment a player starts on: %s', (_case, text, expected) => {
+    const got = startSegment(text, 'http://p.example/live/1.m3u8');
+    expect(got).toBe(expected === null ? null : `http://p.example/live/${expected}`);
   });
 });
 

@@ -36,6 +36,33 @@ describe('live pass-through', () => {
     expect((await s.t.app.inject({ method: 'GET', url: last })).statusCode).toBe(200);
   });
 
+  it('answers the segment a player starts on from the reading that chose the road', async () => {
+    const id = demoChannel('h264', 1);
+    const asked: string[] = [];
+    const count = (req: { url?: string }) => {
+      if (req.url?.includes(`/live/demo/demo/${id}_`)) asked.push(req.url);
+    };
+    s.t.app.server.on('request', count);
+    try {
+      const res = await s.viewer.browser.get(`/api/hls/live/${id}?sid=held1`);
+      const segments = lines(res.body);
+      // Three target durations (2 s) from the end of the window, where players start.
+      const start = segments.at(-3) ?? '';
+      expect(asked).toHaveLength(1);
+      const first = await s.viewer.browser.get(start);
+      expect(first.statusCode).toBe(200);
+      expect(first.rawPayload[0]).toBe(0x47);
+      expect(asked).toHaveLength(1);
+      // Kept for one ask only: a retry reads the provider, and gets the same bytes.
+      const again = await s.viewer.browser.get(start);
+      expect(again.statusCode).toBe(200);
+      expect(asked).toHaveLength(2);
+      expect(Buffer.compare(again.rawPayload, first.rawPayload)).toBe(0);
+    } finally {
+      s.t.app.server.off('request', count);
+    }
+  });
+
   it('refuses a tampered reference, one made for another account, and one of an ended play', async () => {
     const id = demoChannel('h264');
     const res = await s.viewer.browser.get(`/api/hls/live/${id}?sid=live2`);

@@ -81,6 +81,38 @@ export function segmentCount(text: string): number {
   return text.split(/\r?\n/).filter((l) => l.trim() && !l.startsWith('#')).length;
 }
 
+// Players start a live playlist this many target durations from its end (the playlist format's own
+// advice, and what the browser's engine does by default).
+const START_TARGETS = 3;
+
+/**
+ * The segment a player joining the live playlist asks for first, resolved: the one holding the
+ * instant three target durations before its end (the first when the playlist is shorter); null when it
+ * lists none yet.
+ */
+export function startSegment(text: string, base: string): string | null {
+  const segments: { at: number; line: string }[] = [];
+  let target = 0;
+  let total = 0;
+  let duration = 0;
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.trim();
+    if (!line) continue;
+    if (line.startsWith('#EXT-X-TARGETDURATION:')) target = Number(line.slice(22)) || 0;
+    else if (line.startsWith('#EXTINF:')) duration = Number.parseFloat(line.slice(8)) || 0;
+    else if (!line.startsWith('#')) {
+      segments.push({ at: total, line });
+      total += duration;
+      duration = 0;
+    }
+  }
+  const start = Math.max(0, total - START_TARGETS * target);
+  let chosen = segments[0];
+  // A hair of slack: durations add up in floating point.
+  for (const seg of segments) if (seg.at <= start + 0.001) chosen = seg;
+  return chosen ? resolve(chosen.line, base) : null;
+}
+
 /** The first segment of a media playlist, resolved; null when it lists none yet. */
 export function firstSegment(text: string, base: string): string | null {
   for (const raw of text.split(/\r?\n/)) {

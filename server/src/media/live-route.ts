@@ -8,12 +8,12 @@ import { guardedGet } from '../provider/guarded-fetch.ts';
 import type { Lease } from './connection-lock.ts';
 import { liveHlsArgs, type VideoRoad } from './ffmpeg-args.ts';
 import {
-  firstSegment,
   firstVariant,
   isPlaylist,
   relayPlaylist,
   rewritePlaylist,
   segmentCount,
+  startSegment,
 } from './hls-playlist.ts';
 import { mediaAccountOf } from './media-access.ts';
 import { type ActiveStream, type MediaContext, probeKey, sidOf } from './media-context.ts';
@@ -39,6 +39,10 @@ const PROVIDER_FETCH_MS = 15_000;
 const MAX_SEGMENT_BYTES = 64 * 1024 * 1024;
 // The program map opens a segment and the SPS its first picture: past this, ffprobe decides.
 const SNIFF_BYTES = 512 * 1024;
+// A passed channel's start segment is read to its end and kept for the player's first ask, up to this.
+const HELD_SEGMENT_BYTES = 16 * 1024 * 1024;
+// The player asks for it right after the playlist; unasked by then, it is not going to be.
+const HELD_SEGMENT_MS = 10_000;
 
 /** How a channel reaches the browser; a channel keeps its codecs, so this is remembered per channel. */
 export type LiveDecision =
@@ -61,10 +65,19 @@ interface LiveStream extends ActiveStream {
   touch(): void;
 }
 
+/** A segment read while the road was chosen, kept for the player's first ask of it. */
+interface HeldSegment {
+  url: string;
+  data: Buffer;
+  contentType: string;
+  until: number;
+}
+
 type PassStream = LiveStream & {
   road: { kind: 'pass' };
   /** The provider's base when the play began: the segment rule of every reference it signed. */
   base: string;
+  held: HeldSegment | null;
 };
 
 function isPass(stream: ActiveStream): stream is PassStream {
@@ -107,28 +120,47 @@ async function fetchPlaylist(
   return isPlaylist(text) ? { text, at } : null;
 }
 
+interface Sniffed {
+  codecs: TsCodecs | null;
+  /** The whole segment, when its codecs pass to the browser and it was read to its end. */
+  held: HeldSegment | null;
+}
+
 /**
- * The codecs of a segment from its first bytes, read in-process (no process to start); the connection
- * is closed as soon as they tell. Null when they do not, and ffprobe decides.
+ * The codecs of a segment from its first bytes, read in-process (no process to start). Codecs the
+ * browser plays mean the segment is passed on: it is then read to its end and kept, since the player
+ * asks for this very segment next and a second reading would cost the provider's delay again; other
+ * codecs close the connection at once. Null codecs when the bytes do not tell, and ffprobe decides.
  */
-async function sniffSegment(address: string, rule: AddressRule, lease: Lease): Promise<TsCodecs | null> {
+async function sniffSegment(address: string, rule: AddressRule, lease: Lease): Promise<Sniffed> {
   const reading = openProviderRead(address, { rule, idleMs: LIVE_PROBE_MS, signal: lease.signal });
   lease.hold(reading);
   const limit = setTimeout(() => void reading.stop(), LIVE_PROBE_MS);
+  let codecs: TsCodecs | null = null;
   try {
     const res = await reading.result;
-    if (!res.ok) return null;
+    if (!res.ok) return { codecs: null, held: null };
     const chunks: Buffer[] = [];
     let size = 0;
+    let keep = false;
     for await (const chunk of res.body as AsyncIterable<Buffer>) {
       chunks.push(chunk);
       size += chunk.length;
-      const codecs = tsCodecs(Buffer.concat(chunks, size));
-      if (codecs || size >= SNIFF_BYTES) return codecs;
+      if (keep) {
+        if (size > HELD_SEGMENT_BYTES) return { codecs, held: null };
+        continue;
+      }
+      codecs = tsCodecs(Buffer.concat(chunks, size));
+      if (codecs && decide(codecs).kind === 'pass') keep = true;
+      else if (codecs || size >= SNIFF_BYTES) return { codecs, held: null };
     }
-    return null;
+    if (!keep) return { codecs: null, held: null };
+    const contentType = res.contentType.startsWith('video/') ? res.contentType : 'video/mp2t';
+    const data = Buffer.concat(chunks, size);
+    return { codecs, held: { url: address, data, contentType, until: Date.now() + HELD_SEGMENT_MS } };
   } catch {
-    return null;
+    // A reading cut short still told the codecs if it got that far; it keeps nothing.
+    return { codecs, held: null };
   } finally {
     clearTimeout(limit);
     await reading.stop();
@@ -148,26 +180,26 @@ async function chooseRoad(
   m3u8: string,
   base: string,
   req: FastifyRequest,
-): Promise<{ road: LiveRoad; playlist: FetchedPlaylist | null } | null> {
+): Promise<{ road: LiveRoad; playlist: FetchedPlaylist | null; held: HeldSegment | null } | null> {
   const key = roadKey(lease, m3u8);
   const known = ctx.liveRoads.peek(key);
-  if (known?.kind === 'relay') return { road: known, playlist: null };
+  if (known?.kind === 'relay') return { road: known, playlist: null, held: null };
   const playlist = await fetchPlaylist(ctx, m3u8, lease.signal);
   if (playlist && known?.kind === 'pass')
-    return { road: { kind: 'pass', playlistUrl: playlist.at }, playlist };
-  const decision = await decideFromPlaylist(ctx, lease, playlist, base);
+    return { road: { kind: 'pass', playlistUrl: playlist.at }, playlist, held: null };
+  const { decision, held } = await decideFromPlaylist(ctx, lease, playlist, base);
   if (decision) {
     ctx.liveRoads.put(key, decision);
     const road: LiveRoad =
       decision.kind === 'pass' ? { kind: 'pass', playlistUrl: playlist?.at ?? '' } : decision;
-    return { road, playlist };
+    return { road, playlist, held: decision.kind === 'pass' ? held : null };
   }
   if (lease.signal.aborted) return null;
   const asTs = await runProbe(ctx, tsForm(m3u8), lease, LIVE_PROBE_MS);
   if (asTs.probe?.codec) {
     const road = { kind: 'relay', video: canCopyVideo(asTs.probe) ? 'copy' : 'encode' } as const;
     ctx.liveRoads.put(key, road);
-    return { road, playlist: null };
+    return { road, playlist: null, held: null };
   }
   if (!lease.signal.aborted && asTs.failure) logMediaFailure(req.log, 'live probe', asTs.failure);
   return null;
@@ -178,15 +210,17 @@ async function decideFromPlaylist(
   lease: Lease,
   playlist: FetchedPlaylist | null,
   base: string,
-): Promise<LiveDecision | null> {
-  const first = playlist ? firstSegment(playlist.text, playlist.at) : null;
+): Promise<{ decision: LiveDecision | null; held: HeldSegment | null }> {
+  const none = { decision: null, held: null };
+  // The segment the player starts on: read now, it is the one worth keeping.
+  const first = playlist ? startSegment(playlist.text, playlist.at) : null;
   const rule = first ? segmentRule(first, base, ctx.provider.rule) : null;
-  if (!first || !rule) return null;
-  const codecs = await sniffSegment(first, rule, lease);
-  if (codecs) return decide(codecs);
-  if (lease.signal.aborted) return null;
+  if (!first || !rule) return none;
+  const { codecs, held } = await sniffSegment(first, rule, lease);
+  if (codecs) return { decision: decide(codecs), held };
+  if (lease.signal.aborted) return none;
   const { probe } = await runProbe(ctx, first, lease, LIVE_PROBE_MS, rule);
-  return probe?.codec ? decide(probe) : null;
+  return { decision: probe?.codec ? decide(probe) : null, held: null };
 }
 
 /** Keyed by the provider's address of the channel: another provider's channel 7 is another channel. */
@@ -320,6 +354,7 @@ export async function livePlaylistRoute(
       title,
       road,
       base,
+      held: chosen.held,
       dir: null,
       touch() {
         clearTimeout(idle);
@@ -390,6 +425,17 @@ export async function segmentRoute(
   if (!stream || stream.sid !== lease.sid || !isPass(stream))
     return fail(reply, 409, MediaMessages.superseded);
   stream.touch();
+  const held = stream.held;
+  if (held && held.url === ref.url) {
+    // Taken once: a later ask of the same segment (a retry) reads the provider again.
+    stream.held = null;
+    if (held.until > Date.now())
+      return reply
+        .header('Cache-Control', 'no-store')
+        .header('Content-Length', String(held.data.length))
+        .type(held.contentType)
+        .send(held.data);
+  }
   const rule = segmentRule(ref.url, stream.base, ctx.provider.rule);
   if (!rule) return fail(reply, 403, Messages.forbidden);
   const reading = openProviderRead(ref.url, { rule, idleMs: PROVIDER_FETCH_MS, signal: lease.signal });
