@@ -11,7 +11,10 @@
 //         no service can go below, since the engine and the browser's media start are in every play.
 // Median of 10 plays each, every play on a title not played before (no warm probe cache), after one
 // warm-up of each kind; the browser plays a different title each time, as a viewer zapping.
-// Run: npx tsx bench/playback.ts
+// On loopback the provider answers in a few milliseconds, so the ratios there are the player's own
+// overhead; DEMO_DELAY_MS=25 puts the provider 25 ms away, as a real subscription is, for both the
+// plays and the direct readings.
+// Run: npx tsx bench/playback.ts   (or DEMO_DELAY_MS=25 npx tsx bench/playback.ts)
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/chromium.ts';
 import { channelItem, filmItem, pageJSON, type RawRecord, viewerOnShell } from '../e2e/support/playback.ts';
@@ -173,7 +176,8 @@ async function firstMegabyteDirect(url: string): Promise<void> {
 
 async function main(): Promise<void> {
   await ensureClientBuilt();
-  const svc = await startService();
+  const delay = process.env.DEMO_DELAY_MS ?? '0';
+  const svc = await startService({ env: { DEMO_DELAY_MS: delay } });
   const browser = await launchBrowser();
   try {
     const { page } = await viewerOnShell(browser, svc.url);
@@ -247,7 +251,9 @@ async function main(): Promise<void> {
         `${name.padEnd(6)} ${what.padEnd(13)} ${median(a).toFixed(0).padStart(5)} ms   direct ${median(b).toFixed(1).padStart(6)} ms   ratio ${ratio.toFixed(2)}×   ${verdict}`,
       );
     };
-    console.log(`median of ${ROUNDS}, demo provider (small), Chromium, loopback`);
+    console.log(
+      `median of ${ROUNDS}, demo provider (small), Chromium, loopback, provider delay ${delay} ms per answer`,
+    );
     row('live', live, liveDirect, 3);
     if (liveService.length > 0) row('svc', liveService, liveServiceDirect, 3, 'first segment');
     row('film', film, filmDirect, 4);
