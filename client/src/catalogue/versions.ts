@@ -204,13 +204,26 @@ export function groupVersions<T extends TitleItem>(
   // single-version work costs no list until its representative needs one.
   const groups: (T | T[])[] = [];
   let plain = true;
+  // A list is most often one category, or runs of one: its language is looked up once per run.
+  let runKind: Kind | '' = '';
+  let runCat = '';
+  let runLang: Lang = '';
   const pass = beginGrouping();
   try {
     for (const item of items) {
       const f = itemFacts(item);
       const v = titleLiteral(item);
       if (copyExtras(item, v)) plain = false;
-      v._lang = f.lang || catLangOf(item);
+      let lang = f.lang;
+      if (!lang) {
+        if (item.cat !== runCat || item.type !== runKind) {
+          runKind = item.type;
+          runCat = item.cat;
+          runLang = catLangOf(item);
+        }
+        lang = runLang;
+      }
+      v._lang = lang;
       v._q = f.quality;
       v._qRank = f.qRank;
       v._hdr = f.hdr;
