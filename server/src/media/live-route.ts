@@ -70,7 +70,6 @@ interface HeldSegment {
   url: string;
   data: Buffer;
   contentType: string;
-  until: number;
 }
 
 type PassStream = LiveStream & {
@@ -157,7 +156,7 @@ async function sniffSegment(address: string, rule: AddressRule, lease: Lease): P
     if (!keep) return { codecs: null, held: null };
     const contentType = res.contentType.startsWith('video/') ? res.contentType : 'video/mp2t';
     const data = Buffer.concat(chunks, size);
-    return { codecs, held: { url: address, data, contentType, until: Date.now() + HELD_SEGMENT_MS } };
+    return { codecs, held: { url: address, data, contentType } };
   } catch {
     // A reading cut short still told the codecs if it got that far; it keeps nothing.
     return { codecs, held: null };
@@ -362,8 +361,15 @@ export async function livePlaylistRoute(
       },
       async stop() {
         clearTimeout(idle);
+        clearTimeout(letGo);
+        stream.held = null;
       },
     };
+    // A player that starts elsewhere never asks for it: its memory is not kept for the whole play.
+    const letGo = setTimeout(() => {
+      stream.held = null;
+    }, HELD_SEGMENT_MS);
+    letGo.unref();
     ctx.registerStream(lease, stream);
     stream.touch();
     return passThrough(ctx, stream, lease, base, reply, chosen.playlist);
@@ -429,12 +435,11 @@ export async function segmentRoute(
   if (held && held.url === ref.url) {
     // Taken once: a later ask of the same segment (a retry) reads the provider again.
     stream.held = null;
-    if (held.until > Date.now())
-      return reply
-        .header('Cache-Control', 'no-store')
-        .header('Content-Length', String(held.data.length))
-        .type(held.contentType)
-        .send(held.data);
+    return reply
+      .header('Cache-Control', 'no-store')
+      .header('Content-Length', String(held.data.length))
+      .type(held.contentType)
+      .send(held.data);
   }
   const rule = segmentRule(ref.url, stream.base, ctx.provider.rule);
   if (!rule) return fail(reply, 403, Messages.forbidden);
