@@ -5,9 +5,10 @@
 // buffer and folds their hash as it goes, and every distinct key is one shared object, so grouping
 // gathers variants by a property read; the key's text is made only when asked for.
 
+import { CodeStore, codesText, hashStep, KeyTable, tableHash } from './interned-keys.ts';
 import type { QRank } from './items.ts';
 import { parseVer } from './version-names.ts';
-import { HASH_MASK, isWordCode, replaceSegments, stripTokens, TokenTable, wordHash } from './word-tokens.ts';
+import { isWordCode, replaceSegments, stripTokens, TokenTable, wordHash } from './word-tokens.ts';
 
 export const CHAN_QUAL_TOKENS = [
   '4K',
@@ -123,21 +124,6 @@ export class ChanKey {
   }
 }
 
-// An ordinary list of small integers is what String.fromCharCode.apply takes fastest.
-const codeList: number[] = [];
-
-function codesText(codes: Uint16Array, start: number, end: number): string {
-  // Through apply in slices: an argument list has a bounded length.
-  let text = '';
-  for (let from = start; from < end; from += 4096) {
-    const to = Math.min(end, from + 4096);
-    codeList.length = 0;
-    for (let k = from; k < to; k++) codeList.push(codes[k] ?? 0);
-    text += String.fromCharCode.apply(null, codeList);
-  }
-  return text;
-}
-
 // One scan runs at a time (single thread, no callbacks), so its buffers are shared: the key being
 // written, and which characters of the name lie in a dropped segment.
 let codes = new Uint16Array(256);
@@ -178,34 +164,8 @@ function lowerCode(c: number): number {
   return c >= 65 && c <= 90 ? c + 32 : c;
 }
 
-/** One more code of a key into its hash. */
-function hashStep(hash: number, code: number): number {
-  return (Math.imul(hash, 31) + code) | 0;
-}
-
-// The codes of new keys, one after the other. A full store is replaced, never reused: keys made
-// earlier keep the one their codes are in.
-let store = new Uint16Array(1 << 16);
-let storeUsed = 0;
-
-/** Copies the first `len` codes of `codes` to the store; gives where they start. */
-function keepCodes(len: number): number {
-  if (storeUsed + len > store.length) {
-    store = new Uint16Array(Math.max(store.length, len * 2));
-    storeUsed = 0;
-  }
-  // A loop rather than set(subarray): a key is a few codes, and a view per new key is garbage.
-  const at = storeUsed;
-  for (let k = 0; k < len; k++) store[at + k] = codes[k] ?? 0;
-  storeUsed += len;
-  return at;
-}
-
-// Open addressing over typed arrays, the hash of each slot's key beside it: a key already known costs
-// one probe and no allocation.
-let keySlots = new Int32Array(1 << 12);
-let slotHashes = new Int32Array(1 << 12);
-let keys: ChanKey[] = [];
+const store = new CodeStore();
+const table = new KeyTable<ChanKey>();
 
 function sameCodes(key: ChanKey, len: number): boolean {
   if (key.to - key.from !== len) return false;
@@ -215,39 +175,24 @@ function sameCodes(key: ChanKey, len: number): boolean {
   return true;
 }
 
-function placeKey(key: ChanKey, ref: number): void {
-  const mask = keySlots.length - 1;
-  let slot = key.hash & mask;
-  while (keySlots[slot] !== 0) slot = (slot + 1) & mask;
-  keySlots[slot] = ref;
-  slotHashes[slot] = key.hash;
-}
-
 /** The shared key of the first `len` codes of `codes`, whose hashStep fold is `codesHash`. */
 function intern(len: number, codesHash: number, text: string | undefined): ChanKey {
-  const hash = codesHash & HASH_MASK;
-  const mask = keySlots.length - 1;
+  const hash = tableHash(codesHash);
+  const { slots, hashes, keys } = table;
+  const mask = slots.length - 1;
   let slot = hash & mask;
   for (;;) {
-    const ref = keySlots[slot] ?? 0;
+    const ref = slots[slot] ?? 0;
     if (ref === 0) break;
-    if (slotHashes[slot] === hash) {
+    if (hashes[slot] === hash) {
       const key = keys[ref - 1];
       if (key !== undefined && sameCodes(key, len)) return key;
     }
     slot = (slot + 1) & mask;
   }
-  const at = keepCodes(len);
-  const key = new ChanKey(store, at, at + len, hash, text);
-  keys.push(key);
-  if (keys.length * 2 > keySlots.length) {
-    keySlots = new Int32Array(keySlots.length * 2);
-    slotHashes = new Int32Array(keySlots.length);
-    for (let k = 0; k < keys.length; k++) placeKey(keys[k] as ChanKey, k + 1);
-  } else {
-    keySlots[slot] = keys.length;
-    slotHashes[slot] = hash;
-  }
+  const at = store.keep(codes, len);
+  const key = new ChanKey(store.block, at, at + len, hash, text);
+  table.add(key, slot);
   return key;
 }
 
@@ -434,10 +379,7 @@ let pass = 0;
 
 /** Forgets every channel key. */
 export function clearChannelKeys(): void {
-  keys = [];
-  // The table keeps its size: the next reading is most often of a list of the same size.
-  keySlots.fill(0);
-  slotHashes.fill(0);
+  table.clear();
 }
 
 /**
@@ -445,7 +387,7 @@ export function clearChannelKeys(): void {
  * pass. Keys stay fixed until `endKeyPass`.
  */
 export function beginKeyPass(): number {
-  if (!grouping && keys.length >= KEY_LIMIT) clearChannelKeys();
+  if (!grouping && table.keys.length >= KEY_LIMIT) clearChannelKeys();
   grouping = true;
   return ++pass;
 }
@@ -456,6 +398,6 @@ export function endKeyPass(): void {
 
 /** The text of a name's key, outside any grouping pass. */
 export function channelKeyText(name: string): string {
-  if (!grouping && keys.length >= KEY_LIMIT) clearChannelKeys();
+  if (!grouping && table.keys.length >= KEY_LIMIT) clearChannelKeys();
   return channelKey(name).text;
 }

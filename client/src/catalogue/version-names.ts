@@ -2,8 +2,9 @@
 // title that gathers the versions of one work. Every name is read once: the facts are memoised per
 // distinct text, because rows regroup the same categories on every render.
 
+import { CodeStore, codesText, hashStep, KeyTable, tableHash } from './interned-keys.ts';
 import { type Hdr, type Lang, NAME_FACTS, type QRank, type Quality } from './items.ts';
-import { HASH_MASK, isWordCode, isYearWord, TokenTable, wordHash } from './word-tokens.ts';
+import { isWordCode, isYearWord, TokenTable, wordHash } from './word-tokens.ts';
 
 export interface VersionInfo {
   lang: Lang;
@@ -179,7 +180,7 @@ export class BaseKey extends FactsOfName {
   pass = 0;
   index = 0;
   constructor(
-    /** The name holding the base as one stretch, or the codes of a base written out (see keepCodes). */
+    /** The name holding the base as one stretch, or the codes of a base written out (see CodeStore). */
     readonly source: string | Uint16Array,
     readonly from: number,
     readonly to: number,
@@ -370,8 +371,8 @@ function yearText(s: string, i: number): string {
   return YEARS[y - 1900] ?? s.slice(i, i + 4);
 }
 
-// A base that is not one stretch of its name is written here as character codes, and kept (see
-// keepCodes) only when it is a base not seen before: most names share their base with another version.
+// A base that is not one stretch of its name is written here as character codes, and kept in the
+// store only when it is a base not seen before: most names share their base with another version.
 let chars = new Uint16Array(256);
 
 function ensureChars(size: number): void {
@@ -381,43 +382,8 @@ function ensureChars(size: number): void {
   chars = grown;
 }
 
-// An ordinary list of small integers is what String.fromCharCode.apply takes fastest.
-const codeList: number[] = [];
-
-function codesText(codes: Uint16Array, start: number, end: number): string {
-  // Through apply in slices: an argument list has a bounded length.
-  let text = '';
-  for (let from = start; from < end; from += 4096) {
-    const to = Math.min(end, from + 4096);
-    codeList.length = 0;
-    for (let k = from; k < to; k++) codeList.push(codes[k] ?? 0);
-    text += String.fromCharCode.apply(null, codeList);
-  }
-  return text;
-}
-
-// The codes of new bases written out, one after the other, until a key is asked for its text. A full
-// store is replaced, never reused: keys of earlier readings keep the one their codes are in.
-let store = new Uint16Array(1 << 16);
-let storeUsed = 0;
-
-/** Copies the first `len` codes of `chars` to the store; gives where they start. */
-function keepCodes(len: number): number {
-  if (storeUsed + len > store.length) {
-    store = new Uint16Array(Math.max(store.length, len * 2));
-    storeUsed = 0;
-  }
-  store.set(chars.subarray(0, len), storeUsed);
-  storeUsed += len;
-  return storeUsed - len;
-}
-
-// Open addressing over a typed array, as for the tokens: one probe per name, no allocation for a base
-// already known.
-// The hash of each slot's key sits beside it, so that a probe past another base reads no object.
-let keySlots = new Int32Array(1 << 12);
-let slotHashes = new Int32Array(1 << 12);
-let keys: BaseKey[] = [];
+const store = new CodeStore();
+const table = new KeyTable<BaseKey>();
 
 function lowerCode(c: number): number {
   return c >= 65 && c <= 90 ? c + 32 : c;
@@ -450,19 +416,6 @@ function sameBase(key: BaseKey, s: string, from: number, to: number, len: number
   return true;
 }
 
-function placeKey(key: BaseKey, ref: number): void {
-  const mask = keySlots.length - 1;
-  let slot = key.hash & mask;
-  while (keySlots[slot] !== 0) slot = (slot + 1) & mask;
-  keySlots[slot] = ref;
-  slotHashes[slot] = key.hash;
-}
-
-/** One more code of a base into its hash (see internBase). */
-function hashStep(hash: number, code: number): number {
-  return (Math.imul(hash, 31) + code) | 0;
-}
-
 /**
  * The shared key of a base: `s.slice(from, to)` lower-cased when `from` is not negative (the common
  * case of a base that is one stretch of its name, read in place), else the first `len` codes of
@@ -477,13 +430,14 @@ function internBase(
   info: VersionInfo,
   year: string,
 ): NameFacts {
-  const hash = codesHash & HASH_MASK;
-  const mask = keySlots.length - 1;
+  const hash = tableHash(codesHash);
+  const { slots, hashes, keys } = table;
+  const mask = slots.length - 1;
   let slot = hash & mask;
   for (;;) {
-    const ref = keySlots[slot] ?? 0;
+    const ref = slots[slot] ?? 0;
     if (ref === 0) break;
-    if (slotHashes[slot] === hash) {
+    if (hashes[slot] === hash) {
       const key = keys[ref - 1];
       if (key !== undefined && sameBase(key, s, from, to, len))
         return new MoreFacts(info, year, s, generation, key);
@@ -493,18 +447,10 @@ function internBase(
   let key: BaseKey;
   if (from >= 0) key = new BaseKey(s, from, to, hash, info, year, s, generation);
   else {
-    const at = keepCodes(len);
-    key = new BaseKey(store, at, at + len, hash, info, year, s, generation);
+    const at = store.keep(chars, len);
+    key = new BaseKey(store.block, at, at + len, hash, info, year, s, generation);
   }
-  keys.push(key);
-  if (keys.length * 2 > keySlots.length) {
-    keySlots = new Int32Array(keySlots.length * 2);
-    slotHashes = new Int32Array(keySlots.length);
-    for (let k = 0; k < keys.length; k++) placeKey(keys[k] as BaseKey, k + 1);
-  } else {
-    keySlots[slot] = keys.length;
-    slotHashes[slot] = hash;
-  }
+  table.add(key, slot);
   return key;
 }
 
@@ -647,11 +593,7 @@ let pass = 0;
 /** Forgets the memo and the base keys; facts held by items are read again. */
 function forget(): void {
   memo = new Map();
-  keys = [];
-  // The table keeps its size: the next reading is most often of a catalogue of the same size, and
-  // growing again rehashes every key several times over.
-  keySlots.fill(0);
-  slotHashes.fill(0);
+  table.clear();
   generation++;
 }
 
@@ -674,7 +616,7 @@ export function nameFacts(name: string): Readonly<NameFacts> {
  * this pass. Keys stay fixed until `endGrouping`.
  */
 export function beginGrouping(): number {
-  if (!grouping && keys.length >= MEMO_LIMIT) forget();
+  if (!grouping && table.keys.length >= MEMO_LIMIT) forget();
   grouping = true;
   return ++pass;
 }
