@@ -1,6 +1,6 @@
 // The home page's rows in Chromium: "Reprendre" built from a position saved on another device, and a
 // child profile's home, which keeps the channel ranking and TMDB's rows away even with TMDB on.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FakeTmdb, startFakeTmdb } from '../server/test/fake-tmdb/server.ts';
 import { browserAvailable, launchBrowser } from './support/chromium.ts';
@@ -8,18 +8,7 @@ import { chooseProfile, expectShell, viewerOnPicker, watchErrors } from './suppo
 import { filmItem, pageJSON, type RawRecord, viewerOnShell } from './support/playback.ts';
 import { type RunningService, startService } from './support/service.ts';
 import { postAs } from './support/state-seed.ts';
-
-// A 1×1 PNG: TMDB's picture addresses are answered inside the browser, so nothing leaves the machine.
-const PIXEL = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
-
-async function keepPicturesLocal(ctx: BrowserContext): Promise<void> {
-  await ctx.route(/^https?:\/\/image\.tmdb\.org\//, (route) =>
-    route.fulfill({ status: 200, contentType: 'image/png', body: PIXEL }),
-  );
-}
+import { keepPicturesLocal } from './support/tmdb-pictures.ts';
 
 const TRENDING = 'Tendances en ce moment';
 const TOP_LIVE = 'Chaînes les plus regardées';

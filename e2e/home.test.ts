@@ -1,29 +1,13 @@
 // The home page of a returning viewer in Chromium: the remembered hero is painted before the service
 // has answered anything, and the answers arriving afterwards do not restart the carousel.
-import type { Browser, BrowserContext, Route } from 'playwright-core';
+import type { Browser, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FakeTmdb, startFakeTmdb } from '../server/test/fake-tmdb/server.ts';
 import { browserAvailable, launchBrowser } from './support/chromium.ts';
 import { watchErrors } from './support/pages.ts';
 import { viewerOnShell } from './support/playback.ts';
 import { type RunningService, startService } from './support/service.ts';
-
-// A 1×1 PNG: TMDB's picture addresses are answered inside the browser, so nothing leaves the machine.
-const PIXEL = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
-
-async function keepPicturesLocal(ctx: BrowserContext): Promise<void> {
-  await ctx.route(/^https?:\/\/image\.tmdb\.org\//, (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'image/png',
-      headers: { 'Access-Control-Allow-Origin': '*' },
-      body: PIXEL,
-    }),
-  );
-}
+import { keepPicturesLocal } from './support/tmdb-pictures.ts';
 
 describe.skipIf(!browserAvailable())('home page in the browser', () => {
   let browser: Browser;

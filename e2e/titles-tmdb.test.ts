@@ -2,7 +2,7 @@
 // provider's raw data until TMDB has answered, dresses the episodes, moves its pointer with the marks,
 // reloads on a version change, falls back to the provider when TMDB is too slow, and shows the
 // remaining minutes after a play.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type FakeTmdb, startFakeTmdb } from '../server/test/fake-tmdb/server.ts';
 import { browserAvailable, launchBrowser } from './support/chromium.ts';
@@ -24,18 +24,7 @@ import {
   seriesItem,
   seriesNamed,
 } from './support/sheet.ts';
-
-// A 1×1 PNG: TMDB's picture addresses are answered inside the browser, so nothing leaves the machine.
-const PIXEL = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
-
-async function keepPicturesLocal(ctx: BrowserContext): Promise<void> {
-  await ctx.route(/^https?:\/\/image\.tmdb\.org\//, (route) =>
-    route.fulfill({ status: 200, contentType: 'image/png', body: PIXEL }),
-  );
-}
+import { keepPicturesLocal } from './support/tmdb-pictures.ts';
 
 /** What the sheet shows at this moment, read in one go so that nothing moves in between. */
 function sheetNow(page: Page) {

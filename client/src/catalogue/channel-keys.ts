@@ -8,7 +8,14 @@
 import { CodeStore, codesText, hashStep, KeyTable, tableHash } from './interned-keys.ts';
 import type { QRank } from './items.ts';
 import { parseVer } from './version-names.ts';
-import { isWordCode, replaceSegments, stripTokens, TokenTable, wordHash } from './word-tokens.ts';
+import {
+  isSpaceCode,
+  isWordCode,
+  replaceSegments,
+  stripTokens,
+  TokenTable,
+  wordHash,
+} from './word-tokens.ts';
 
 export const CHAN_QUAL_TOKENS = [
   '4K',
@@ -45,22 +52,6 @@ const BEST_RANK = new Uint8Array(32);
 for (let bits = 1; bits < 32; bits++) BEST_RANK[bits] = 31 - Math.clz32(bits);
 
 const DECORATION = new Set([...'●★▼◆■♦~✦➤'].map((c) => c.charCodeAt(0)));
-
-/** Whether the code is white space as `\s` and `trim` read it. */
-export function isSpaceCode(c: number): boolean {
-  if (c < 128) return c === 32 || (c >= 9 && c <= 13);
-  return (
-    c === 0xa0 ||
-    c === 0x1680 ||
-    (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 ||
-    c === 0x2029 ||
-    c === 0x202f ||
-    c === 0x205f ||
-    c === 0x3000 ||
-    c === 0xfeff
-  );
-}
 
 /**
  * White-space runs to one space, ends trimmed: `s.replace(/\s+/g, ' ').trim()` as a scan, since

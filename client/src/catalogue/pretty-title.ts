@@ -1,6 +1,8 @@
 // Provider names cleaned for display: bouquet prefixes, years in parentheses, language and quality
 // tags and decoration go; a year that belongs to the title ("Blade Runner 2049") stays.
 
+import { isSpaceCode } from './word-tokens.ts';
+
 export const DISPLAY_TOKENS = [
   '4K',
   'UHD',
@@ -41,23 +43,6 @@ const COLON_COUNTRIES = new Set(['fr', 'be', 'ch', 'uk', 'us', 'de', 'es', 'it',
 // character codes of the name, keeping the meaning of the regular expression it stands for; as steps
 // only remove text or put a space in its place, the result is cut from the name once, at the end.
 
-/** `\s` of a regular expression. */
-function isSpace(c: number): boolean {
-  if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
-  if (c < 0xa0) return false;
-  return (
-    c === 0xa0 ||
-    c === 0x1680 ||
-    (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 ||
-    c === 0x2029 ||
-    c === 0x202f ||
-    c === 0x205f ||
-    c === 0x3000 ||
-    c === 0xfeff
-  );
-}
-
 // `[A-Za-z0-9_]`, the word characters that bound a display token.
 const WORD = new Uint8Array(128);
 for (let c = 0; c < 128; c++) {
@@ -69,7 +54,9 @@ function isWord(c: number): boolean {
 }
 
 function isEdge(c: number): boolean {
-  return c === 0x7c || c === 0x3a || c === 0x2e || c === 0x2d || c === 0x2013 || c === 0x2014 || isSpace(c);
+  return (
+    c === 0x7c || c === 0x3a || c === 0x2e || c === 0x2d || c === 0x2013 || c === 0x2014 || isSpaceCode(c)
+  );
 }
 
 function isDecoration(c: number): boolean {
@@ -79,7 +66,7 @@ function isDecoration(c: number): boolean {
 }
 
 function isFiller(c: number): boolean {
-  return c === 0x2c || c === 0x2f || c === 0x2b || c === 0x26 || c === 0x2d || isSpace(c);
+  return c === 0x2c || c === 0x2f || c === 0x2b || c === 0x26 || c === 0x2d || isSpaceCode(c);
 }
 
 // The text being cleaned, one name at a time: its character codes, and where in the name each one
@@ -233,8 +220,8 @@ function dropDecoration(): void {
 
 /** Whether `[from .. to)`, spaces around it aside, reads as a year from 1900 to 2099. */
 function isYearInside(from: number, to: number): boolean {
-  while (from < to && isSpace(codes[from] as number)) from++;
-  while (to > from && isSpace(codes[to - 1] as number)) to--;
+  while (from < to && isSpaceCode(codes[from] as number)) from++;
+  while (to > from && isSpaceCode(codes[to - 1] as number)) to--;
   if (to - from !== 4) return false;
   const c0 = codes[from] as number;
   const c1 = codes[from + 1] as number;
@@ -258,8 +245,8 @@ const PAREN_LANGS = new Set([
 
 /** Whether `[from .. to)`, spaces around it aside, is a language tag: one of those or "v" and "f"s. */
 function isLangInside(from: number, to: number): boolean {
-  while (from < to && isSpace(codes[from] as number)) from++;
-  while (to > from && isSpace(codes[to - 1] as number)) to--;
+  while (from < to && isSpaceCode(codes[from] as number)) from++;
+  while (to > from && isSpaceCode(codes[to - 1] as number)) to--;
   const n = to - from;
   if (n < 2 || n > 10) return false;
   // ASCII-only case folding, as a regular expression without the "u" flag does it.
@@ -324,17 +311,17 @@ function isAsciiLetter(c: number): boolean {
 /** `t.replace(/^\s*(?:FR|BE|CH|UK|US|DE|ES|IT|NL|PT|AR)\s*:\s*\/i, '')`. */
 function dropColonPrefix(): void {
   let p = 0;
-  while (p < len && isSpace(codes[p] as number)) p++;
+  while (p < len && isSpaceCode(codes[p] as number)) p++;
   if (p + 2 > len) return;
   const c0 = codes[p] as number;
   const c1 = codes[p + 1] as number;
   if (!isAsciiLetter(c0) || !isAsciiLetter(c1)) return;
   if (!COLON_COUNTRIES.has(String.fromCharCode(c0 | 0x20, c1 | 0x20))) return;
   p += 2;
-  while (p < len && isSpace(codes[p] as number)) p++;
+  while (p < len && isSpaceCode(codes[p] as number)) p++;
   if (p === len || codes[p] !== 0x3a) return;
   p++;
-  while (p < len && isSpace(codes[p] as number)) p++;
+  while (p < len && isSpaceCode(codes[p] as number)) p++;
   startEdit();
   kept = p;
   endEdit();
@@ -343,7 +330,7 @@ function dropColonPrefix(): void {
 /** `t.replace(/\s*[|–—-]\s*(?:19|20)\d{2}\s*$/, '')`: the year is the last four non-spaces. */
 function dropFinalYear(): void {
   let e = len;
-  while (e > 0 && isSpace(codes[e - 1] as number)) e--;
+  while (e > 0 && isSpaceCode(codes[e - 1] as number)) e--;
   const d = e - 4;
   if (d < 1) return;
   const c0 = codes[d] as number;
@@ -354,12 +341,12 @@ function dropFinalYear(): void {
     if (c < 48 || c > 57) return;
   }
   let p = d;
-  while (p > 0 && isSpace(codes[p - 1] as number)) p--;
+  while (p > 0 && isSpaceCode(codes[p - 1] as number)) p--;
   if (p === 0) return;
   const sep = codes[p - 1] as number;
   if (sep !== 0x7c && sep !== 0x2d && sep !== 0x2013 && sep !== 0x2014) return;
   p--;
-  while (p > 0 && isSpace(codes[p - 1] as number)) p--;
+  while (p > 0 && isSpaceCode(codes[p - 1] as number)) p--;
   len = p;
 }
 
@@ -376,12 +363,12 @@ function tidy(): void {
   // already is what the run becomes.
   let i = a;
   while (i < len) {
-    if (!isSpace(codes[i] as number)) {
+    if (!isSpaceCode(codes[i] as number)) {
       i++;
       continue;
     }
     let j = i + 1;
-    while (j < len && isSpace(codes[j] as number)) j++;
+    while (j < len && isSpaceCode(codes[j] as number)) j++;
     if (j - i > 1 || codes[i] !== 32) toSpace(i, j);
     i = j;
   }

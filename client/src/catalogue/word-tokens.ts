@@ -9,6 +9,23 @@ for (let c = 0; c < 128; c++) {
   if (/[A-Za-z0-9_]/.test(ch)) WORD_CHAR[c] = 1;
 }
 
+/** Whether the code is white space as `\s` and `trim` read it. */
+export function isSpaceCode(c: number): boolean {
+  if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
+  if (c < 0xa0) return false;
+  return (
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
 export function isWordCode(c: number): boolean {
   return c < 128 && WORD_CHAR[c] === 1;
 }
