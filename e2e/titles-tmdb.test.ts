@@ -99,6 +99,9 @@ describe.skipIf(!browserAvailable())('title sheet with TMDB in the browser', () 
     const raw = await mainEntry(page, /^(\|FR\| )?Breaking Bad( \(2008\))?$/);
     // Only the details are held back: the provider's episodes arrive long before TMDB does.
     fake.slow(2500, /^\/tv\/\d+$/);
+    // The home page may already have asked TMDB about this series (a hero slide): its kept answer
+    // would dress the sheet at once.
+    await svc.app.store.db.deleteFrom('tmdb_cache').execute();
     await openItem(page, seriesItem(raw));
     await page.locator('.ep-card').first().waitFor({ state: 'attached' });
     const waiting = await sheetNow(page);

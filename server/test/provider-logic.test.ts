@@ -207,7 +207,8 @@ describe('provider secret at rest', () => {
     expect(openSecret(key, 'acc-2', sealed)).toBeNull();
     expect(openSecret(crypto.randomBytes(32), 'acc-1', sealed)).toBeNull();
     const [iv, tag, ct = ''] = sealed.split('.');
-    const flipped = `${iv}.${tag}.${ct.slice(0, -2)}${ct.endsWith('A') ? 'B' : 'A'}${ct.slice(-1)}`;
+    // The first character carries six whole bits of the first byte (the last one may be padding).
+    const flipped = `${iv}.${tag}.${ct.startsWith('A') ? 'B' : 'A'}${ct.slice(1)}`;
     expect(openSecret(key, 'acc-1', flipped)).toBeNull();
     expect(openSecret(key, 'acc-1', 'garbage')).toBeNull();
     expect(sealSecret(key, 'acc-1', 'same')).not.toBe(sealSecret(key, 'acc-1', 'same'));
