@@ -112,12 +112,3 @@ export function startSegment(text: string, base: string): string | null {
   for (const seg of segments) if (seg.at <= start + 0.001) chosen = seg;
   return chosen ? resolve(chosen.line, base) : null;
 }
-
-/** The first segment of a media playlist, resolved; null when it lists none yet. */
-export function firstSegment(text: string, base: string): string | null {
-  for (const raw of text.split(/\r?\n/)) {
-    const line = raw.trim();
-    if (line && !line.startsWith('#')) return resolve(line, base);
-  }
-  return null;
-}
