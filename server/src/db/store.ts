@@ -68,9 +68,11 @@ async function migrate(db: Kysely<DB>, pgSchema: string | undefined): Promise<vo
     ...(pgSchema ? { migrationTableSchema: pgSchema } : {}),
   });
   let { error, results } = await migrator.migrateToLatest();
-  // Kysely's table lookup reads every schema of the cluster; one dropped meanwhile (another store
-  // closing) fails that lookup with invalid_schema_name before anything was applied. Look again.
-  for (let retry = 0; retry < 3 && (error as { code?: string } | undefined)?.code === '3F000'; retry++) {
+  // Before it applies anything, Kysely looks for its own tables by reading every schema of the
+  // cluster and naming each table and column it sees. A schema dropped meanwhile (another store
+  // closing) fails that lookup with whichever name vanished first. Nothing was applied then (no
+  // results), and the lookup is safe to repeat.
+  for (let retry = 0; retry < 5 && error && !results; retry++) {
     ({ error, results } = await migrator.migrateToLatest());
   }
   const failed = results?.find((r) => r.status === 'Error');
