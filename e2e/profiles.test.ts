@@ -110,6 +110,10 @@ describe.skipIf(!browserAvailable())('profiles and the parental code', () => {
     await page.waitForLoadState('load');
     await expectShell(page);
     const salon = (await profilesOf(ctx, svc.url)).find((p) => p.name === 'Salon');
+    expect(salon).toBeDefined();
+    // Creating a profile enters it once the service has answered: the stored choice names it before
+    // another page goes on, or this page's late answer would store it again after its deletion.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('luneka-pid'))).toBe(salon?.id);
 
     const picker = await coldStart(page, svc.url);
     await picker.getByRole('button', { name: '✎ Gérer les profils' }).click();
