@@ -3,7 +3,7 @@
 // mapped items grouping receives ("items"). "cold" reads every name for the first time, as after a
 // catalogue load: items freshly mapped, every name memo emptied; "warm" is a later render of the same
 // rows. Target: at most 1.0× JSON.parse of the records.
-// Each case runs in a process of its own, so that none is measured on a heap shaped by another
+// Each case runs in processes of its own, so that none is measured on a heap shaped by another
 // (collections are most of the noise at these sizes).
 // Run: npx tsx bench/grouping.ts (a bundled run, as the client ships, measures a little faster).
 
@@ -17,6 +17,9 @@ import { state } from '../client/src/core/state.ts';
 import { buildDemoCatalogue } from '../server/src/demo/catalogue.ts';
 
 const RUNS = 9;
+// Between processes the figures move more than within one (heap layout, collections): the line
+// printed is the median process, with the spread over all of them.
+const PROCESSES = 5;
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -40,7 +43,16 @@ interface Case<T> {
   group: (items: T[]) => unknown;
 }
 
-function measure<T>(c: Case<T>): void {
+/** One process's medians, in ms. */
+interface Medians {
+  label: string;
+  parseRecords: number;
+  parseItems: number;
+  cold: number;
+  warm: number;
+}
+
+function measure<T>(c: Case<T>): Medians {
   const parseRecords: number[] = [];
   const parseItems: number[] = [];
   const cold: number[] = [];
@@ -55,15 +67,31 @@ function measure<T>(c: Case<T>): void {
     cold.push(time(() => c.group(items)));
     warm.push(time(() => c.group(items)));
   }
-  const pr = median(parseRecords);
-  const pi = median(parseItems);
-  const gc = median(cold);
-  const gw = median(warm);
-  const x = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
-  console.log(
-    `${c.label.padEnd(34)} parse records ${pr.toFixed(1).padStart(6)} ms, items ${pi.toFixed(1).padStart(6)} ms | ` +
-      `cold ${gc.toFixed(1).padStart(6)} ms = ${x(gc, pr)} records, ${x(gc, pi)} items | ` +
-      `warm ${gw.toFixed(1).padStart(6)} ms = ${x(gw, pr)} records, ${x(gw, pi)} items`,
+  return {
+    label: c.label,
+    parseRecords: median(parseRecords),
+    parseItems: median(parseItems),
+    cold: median(cold),
+    warm: median(warm),
+  };
+}
+
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+
+/** The process whose cold ratio is the median of all, and the spread of that ratio over them all. */
+function report(runs: readonly Medians[]): string {
+  const coldRatio = (m: Medians) => m.cold / m.parseRecords;
+  const sorted = [...runs].sort((a, b) => coldRatio(a) - coldRatio(b));
+  const m = sorted[Math.floor(sorted.length / 2)];
+  const lo = sorted[0];
+  const hi = sorted.at(-1);
+  if (!m || !lo || !hi) return '';
+  return (
+    `${m.label.padEnd(34)} parse records ${m.parseRecords.toFixed(1).padStart(6)} ms, items ${m.parseItems.toFixed(1).padStart(6)} ms | ` +
+    `cold ${m.cold.toFixed(1).padStart(6)} ms = ${ratio(m.cold, m.parseRecords)} records ` +
+    `(${ratio(lo.cold, lo.parseRecords)}–${ratio(hi.cold, hi.parseRecords)} over ${runs.length} processes), ` +
+    `${ratio(m.cold, m.parseItems)} items | ` +
+    `warm ${m.warm.toFixed(1).padStart(6)} ms = ${ratio(m.warm, m.parseRecords)} records, ${ratio(m.warm, m.parseItems)} items`
   );
 }
 
@@ -72,34 +100,32 @@ const CASES: readonly CaseName[] = ['films', 'category', 'channels'];
 // A fixed instant: every process builds the same catalogue.
 const BUILT_AT = Date.UTC(2026, 0, 1);
 
-function runCase(which: CaseName): void {
+function runCase(which: CaseName): Medians {
   const cat = buildDemoCatalogue('large', BUILT_AT);
   state.vodCatsAll = cat.vodCategories.map(mapCategory);
   state.liveCatsAll = cat.liveCategories.map(mapCategory);
   if (which === 'channels') {
     const liveRecords = JSON.parse(cat.text.live.all) as unknown[];
-    measure({
+    return measure({
       label: `groupLive, ${liveRecords.length} channels`,
       recordsText: cat.text.live.all,
       itemsText: JSON.stringify(liveRecords.map(mapLive)),
       fresh: () => liveRecords.map(mapLive),
       group: groupLive,
     });
-    return;
   }
   // Items mapped from the parsed JSON text, as the client receives them (the generator's own records
   // hold names built by concatenation, which no answer from the service would).
   const filmRecords = JSON.parse(cat.text.vod.all) as unknown[];
   const films = filmRecords.map(mapVod);
   if (which === 'films') {
-    measure({
+    return measure({
       label: `groupVersions, ${films.length} films`,
       recordsText: cat.text.vod.all,
       itemsText: JSON.stringify(films),
       fresh: () => filmRecords.map(mapVod),
       group: groupVersions,
     });
-    return;
   }
   const byCat = new Map<string, number[]>();
   films.forEach((f, i) => {
@@ -112,7 +138,7 @@ function runCase(which: CaseName): void {
     [],
   ];
   const records = largestIdx.map((i) => filmRecords[i]);
-  measure({
+  return measure({
     label: `groupVersions, category ${largestCat} (${records.length})`,
     recordsText: JSON.stringify(records),
     itemsText: JSON.stringify(records.map(mapVod)),
@@ -122,13 +148,18 @@ function runCase(which: CaseName): void {
 }
 
 const only = process.argv[2] as CaseName | undefined;
-if (only && CASES.includes(only)) runCase(only);
+if (only && CASES.includes(only)) console.log(JSON.stringify(runCase(only)));
 else {
-  console.log(`large demo catalogue, one process per case; median of ${RUNS} runs`);
+  console.log(
+    `large demo catalogue; each case in ${PROCESSES} processes of its own, median of ${RUNS} runs in each`,
+  );
   const self = fileURLToPath(import.meta.url);
   for (const which of CASES) {
-    process.stdout.write(
-      execFileSync(process.execPath, [...process.execArgv, self, which], { encoding: 'utf8' }),
-    );
+    const runs: Medians[] = [];
+    for (let p = 0; p < PROCESSES; p++) {
+      const out = execFileSync(process.execPath, [...process.execArgv, self, which], { encoding: 'utf8' });
+      runs.push(JSON.parse(out.trim().split('\n').at(-1) ?? '{}') as Medians);
+    }
+    console.log(report(runs));
   }
 }
