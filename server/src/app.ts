@@ -10,6 +10,7 @@ import { inlineScriptHashes, registerClientFiles } from './http/client-files.ts'
 import './http/context.ts';
 import { fail, Messages } from './http/errors.ts';
 import { registerOriginCheck } from './http/origin.ts';
+import { endConnectionsOnClose } from './http/close-connections.ts';
 import { contentSecurityPolicy } from './http/security-headers.ts';
 import type { Keys } from './keys.ts';
 import { loggerOptions } from './log.ts';
@@ -49,6 +50,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       },
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
+
+  endConnectionsOnClose(app);
 
   app.decorate('config', config);
   app.decorate('store', deps.store);
