@@ -88,6 +88,22 @@ describe.skipIf(!browserAvailable())('title sheet with TMDB in the browser', () 
     await fake?.close();
   });
 
+  /** Once TMDB has been asked nothing for a second, the service holds every answer it was waiting for. */
+  async function tmdbQuiet() {
+    let seen = -1;
+    await expect
+      .poll(
+        () => {
+          const now = fake.calls.length;
+          const still = now === seen;
+          seen = now;
+          return still;
+        },
+        { interval: 1000, timeout: 20_000 },
+      )
+      .toBe(true);
+  }
+
   async function viewer() {
     const v = await viewerOnShell(browser, svc.url);
     await keepPicturesLocal(v.ctx);
@@ -97,11 +113,13 @@ describe.skipIf(!browserAvailable())('title sheet with TMDB in the browser', () 
   it('a series sheet stays blank until TMDB answers, then shows its artwork, seasons and dressed episodes', async () => {
     const { page, ctx, errors } = await viewer();
     const raw = await mainEntry(page, /^(\|FR\| )?Breaking Bad( \(2008\))?$/);
+    // The home page may already have asked TMDB about this series (a hero slide): that answer, still
+    // on its way (shared with the sheet's own question) or kept, would dress the sheet at once. The
+    // home's questions are let end, then their answers forgotten.
+    await tmdbQuiet();
+    await svc.app.store.db.deleteFrom('tmdb_cache').execute();
     // Only the details are held back: the provider's episodes arrive long before TMDB does.
     fake.slow(2500, /^\/tv\/\d+$/);
-    // The home page may already have asked TMDB about this series (a hero slide): its kept answer
-    // would dress the sheet at once.
-    await svc.app.store.db.deleteFrom('tmdb_cache').execute();
     await openItem(page, seriesItem(raw));
     await page.locator('.ep-card').first().waitFor({ state: 'attached' });
     const waiting = await sheetNow(page);
