@@ -2,13 +2,13 @@
 // child profile's home, which keeps the channel ranking and TMDB's rows away even with TMDB on.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type FakeTmdb, startFakeTmdb } from '../server/test/fake-tmdb/server.ts';
-import { browserAvailable, launchBrowser } from './support/chromium.ts';
+import { browserAvailable } from './support/chromium.ts';
 import { chooseProfile, expectShell, viewerOnPicker, watchErrors } from './support/pages.ts';
 import { filmItem, pageJSON, type RawRecord, viewerOnShell } from './support/playback.ts';
-import { type RunningService, startService } from './support/service.ts';
+import type { RunningService } from './support/service.ts';
 import { postAs } from './support/state-seed.ts';
 import { keepPicturesLocal } from './support/tmdb-pictures.ts';
+import { startTmdbSite, type TmdbSite } from './support/tmdb-site.ts';
 
 const TRENDING = 'Tendances en ce moment';
 const TOP_LIVE = 'Chaînes les plus regardées';
@@ -32,20 +32,13 @@ async function relaunchOnPicker(page: Page, base: string): Promise<Page> {
 describe.skipIf(!browserAvailable())('home page rows in the browser', () => {
   let browser: Browser;
   let svc: RunningService;
-  let fake: FakeTmdb;
+  let site: TmdbSite | undefined;
 
   beforeAll(async () => {
-    fake = await startFakeTmdb();
-    [browser, svc] = await Promise.all([
-      launchBrowser(),
-      startService({ env: { TMDB_BASE: fake.url, TMDB_API_KEY: fake.apiKey } }),
-    ]);
+    site = await startTmdbSite();
+    ({ browser, svc } = site);
   });
-  afterAll(async () => {
-    await browser?.close();
-    await svc?.close();
-    await fake?.close();
-  });
+  afterAll(() => site?.close());
 
   it('"Reprendre" shows a film started elsewhere with its remaining minutes and a bar at its share', async () => {
     const { page, ctx } = await viewerOnShell(browser, svc.url);

@@ -2,31 +2,24 @@
 // has answered anything, and the answers arriving afterwards do not restart the carousel.
 import type { Browser, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type FakeTmdb, startFakeTmdb } from '../server/test/fake-tmdb/server.ts';
-import { browserAvailable, launchBrowser } from './support/chromium.ts';
+import { browserAvailable } from './support/chromium.ts';
 import { watchErrors } from './support/pages.ts';
 import { viewerOnShell } from './support/playback.ts';
-import { type RunningService, startService } from './support/service.ts';
+import type { RunningService } from './support/service.ts';
 import { keepPicturesLocal } from './support/tmdb-pictures.ts';
+import { startTmdbSite, type TmdbSite } from './support/tmdb-site.ts';
 
 describe.skipIf(!browserAvailable())('home page in the browser', () => {
   let browser: Browser;
   let svc: RunningService;
-  let fake: FakeTmdb;
+  let site: TmdbSite | undefined;
 
   beforeAll(async () => {
     // The demo catalogue has no artwork of its own: the hero is dressed from (fake) TMDB.
-    fake = await startFakeTmdb();
-    [browser, svc] = await Promise.all([
-      launchBrowser(),
-      startService({ env: { TMDB_BASE: fake.url, TMDB_API_KEY: fake.apiKey } }),
-    ]);
+    site = await startTmdbSite();
+    ({ browser, svc } = site);
   });
-  afterAll(async () => {
-    await browser?.close();
-    await svc?.close();
-    await fake?.close();
-  });
+  afterAll(() => site?.close());
 
   it('paints the remembered hero before any answer, then keeps the carousel through the re-renders', async () => {
     const { page, ctx } = await viewerOnShell(browser, svc.url);

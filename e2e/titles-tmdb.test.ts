@@ -4,8 +4,8 @@
 // remaining minutes after a play.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type FakeTmdb, startFakeTmdb } from '../server/test/fake-tmdb/server.ts';
-import { browserAvailable, launchBrowser } from './support/chromium.ts';
+import type { FakeTmdb } from '../server/test/fake-tmdb/server.ts';
+import { browserAvailable } from './support/chromium.ts';
 import { watchErrors } from './support/pages.ts';
 import {
   filmItem,
@@ -15,7 +15,7 @@ import {
   viewerOnShell,
   waitForPosition,
 } from './support/playback.ts';
-import { type RunningService, startService } from './support/service.ts';
+import type { RunningService } from './support/service.ts';
 import {
   firstEpisodeId,
   openItem,
@@ -25,6 +25,7 @@ import {
   seriesNamed,
 } from './support/sheet.ts';
 import { keepPicturesLocal } from './support/tmdb-pictures.ts';
+import { startTmdbSite, type TmdbSite } from './support/tmdb-site.ts';
 
 /** What the sheet shows at this moment, read in one go so that nothing moves in between. */
 function sheetNow(page: Page) {
@@ -68,25 +69,19 @@ async function mainEntry(page: Page, name: RegExp): Promise<RawRecord> {
 describe.skipIf(!browserAvailable())('title sheet with TMDB in the browser', () => {
   let browser: Browser;
   let fake: FakeTmdb;
+  let site: TmdbSite | undefined;
   let svc: RunningService;
   let codecs = true;
 
   beforeAll(async () => {
-    fake = await startFakeTmdb();
-    [browser, svc] = await Promise.all([
-      launchBrowser(),
-      startService({ env: { TMDB_BASE: fake.url, TMDB_API_KEY: fake.apiKey } }),
-    ]);
+    site = await startTmdbSite();
+    ({ browser, svc, fake } = site);
     const page = await browser.newPage();
     codecs = await hasH264(page);
     await page.close();
   });
   afterEach(() => fake.reset());
-  afterAll(async () => {
-    await browser?.close();
-    await svc?.close();
-    await fake?.close();
-  });
+  afterAll(() => site?.close());
 
   /** Once TMDB has been asked nothing for a second, the service holds every answer it was waiting for. */
   async function tmdbQuiet() {
