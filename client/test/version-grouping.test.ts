@@ -189,6 +189,32 @@ describe('groupVersions', () => {
     expect(ids(groupVersions([vf, film(5, 'DUNE 4K')]))).toEqual([['1', '5']]);
   });
 
+  it.each([
+    [
+      'words in one stretch, apart, joined by underscores, accented or behind a marker',
+      [
+        'Le Seigneur des Anneaux VF',
+        'Le  Seigneur des Anneaux VOSTFR',
+        'Le_Seigneur des_Anneaux MULTI',
+        'Lé Seigneur des Anneaux 4K',
+        '|FR| LE SEIGNEUR DES ANNEAUX HD',
+        "Le Seigneur des Anneaux' SD",
+      ],
+    ],
+    [
+      'a word longer than most',
+      [
+        `${'Abracadabra'.repeat(7)} Dune VF`,
+        `${'Abracadabra'.repeat(7)}  Dune VOSTFR`,
+        `${'Abracadabra'.repeat(7)}-Dune 4K`,
+      ],
+    ],
+  ])('groups names that reduce to one base however it was read: %s', (_, names) => {
+    const out = groupVersions(names.map((n, i) => film(i + 1, n)));
+    expect(out).toHaveLength(1);
+    expect(out[0]?.versions).toHaveLength(names.length);
+  });
+
   it('reads an item again when its name changed since the last grouping', () => {
     const a = film(1, 'Heat VF');
     const b = film(2, 'Heat VOSTFR');

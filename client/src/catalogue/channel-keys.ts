@@ -11,6 +11,7 @@ import { parseVer } from './version-names.ts';
 import {
   isSpaceCode,
   isWordCode,
+  lowerCode,
   replaceSegments,
   stripTokens,
   TokenTable,
@@ -149,10 +150,6 @@ function markSegments(s: string): void {
     cut.fill(1, i, j + 1);
     i = s.indexOf('(', j + 1);
   }
-}
-
-function lowerCode(c: number): number {
-  return c >= 65 && c <= 90 ? c + 32 : c;
 }
 
 const store = new CodeStore();

@@ -128,20 +128,33 @@ export function titleLiteral<T extends TitleItem>(item: T): T {
   return (item.type === 'movie' ? movieLiteral(item) : seriesLiteral(item)) as T;
 }
 
-// The fields of each literal, so that the usual fields of an item are known at a glance; an
-// `in` test per field with a changing name costs several times more.
-const MOVIE_FIELDS = new Set(Object.keys(movieLiteral({} as MovieItem)));
-const SERIES_FIELDS = new Set(Object.keys(seriesLiteral({} as SeriesItem)));
-const LIVE_FIELDS = new Set(Object.keys(liveLiteral({} as LiveItem)));
+// The fields of each literal, in the literal's order and as a set. An item from the mappers lists
+// its fields in that same order, so each of its keys is met by one comparison of interned texts; any
+// other key is looked up in the set (an `in` test per field with a changing name costs several times
+// more).
+const MOVIE_ORDER: readonly string[] = Object.keys(movieLiteral({} as MovieItem));
+const SERIES_ORDER: readonly string[] = Object.keys(seriesLiteral({} as SeriesItem));
+const LIVE_ORDER: readonly string[] = Object.keys(liveLiteral({} as LiveItem));
+const MOVIE_FIELDS = new Set(MOVIE_ORDER);
+const SERIES_FIELDS = new Set(SERIES_ORDER);
+const LIVE_FIELDS = new Set(LIVE_ORDER);
 
 /** Copies the fields the literal does not know; true when there were any. */
 export function copyExtras<T extends CatalogueItem>(source: T, target: T): boolean {
   const from = source as unknown as Record<string, unknown>;
   const to = target as unknown as Record<string, unknown>;
-  const known =
-    target.type === 'movie' ? MOVIE_FIELDS : target.type === 'series' ? SERIES_FIELDS : LIVE_FIELDS;
+  const movie = target.type === 'movie';
+  const order = movie ? MOVIE_ORDER : target.type === 'series' ? SERIES_ORDER : LIVE_ORDER;
+  const known = movie ? MOVIE_FIELDS : target.type === 'series' ? SERIES_FIELDS : LIVE_FIELDS;
+  let next = 0;
   let any = false;
   for (const k in from) {
+    // Known fields in the literal's order; past the first key out of that order, the set decides.
+    while (next < order.length && order[next] !== k) next++;
+    if (next < order.length) {
+      next++;
+      continue;
+    }
     if (known.has(k) || k in to) continue;
     to[k] = from[k];
     any = true;

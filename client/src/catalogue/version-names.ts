@@ -4,7 +4,7 @@
 
 import { CodeStore, codesText, hashStep, KeyTable, tableHash } from './interned-keys.ts';
 import { type Hdr, type Lang, NAME_FACTS, type QRank, type Quality } from './items.ts';
-import { isWordCode, isYearWord, TokenTable, wordHash } from './word-tokens.ts';
+import { HASH_MASK, isWordCode, isYearWord, lowerCode, TokenTable } from './word-tokens.ts';
 
 export interface VersionInfo {
   lang: Lang;
@@ -262,13 +262,33 @@ function insideRanges(ranges: readonly number[], count: number, i: number): bool
   return false;
 }
 
-const SEGMENT_MARKS: readonly (readonly [string, string])[] = [
-  ['|', '|'],
-  ['(', ')'],
-  ['[', ']'],
-];
 // One scan runs at a time (single thread, no callbacks), so the ranges buffer is shared.
 const ranges: number[] = [];
+
+/**
+ * Adds the segments from `open` to the next `close` that lie outside the ranges already found, left
+ * to right; gives the new number of entries. A segment may swallow ranges found earlier: they were
+ * single spaces by then.
+ */
+function addSegments(s: string, open: string, close: string, first: number, count: number): number {
+  let i = first;
+  for (;;) {
+    while (i >= 0 && insideRanges(ranges, count, i)) i = s.indexOf(open, i + 1);
+    if (i < 0) return count;
+    let j = s.indexOf(close, i + 1);
+    while (j >= 0 && insideRanges(ranges, count, j)) j = s.indexOf(close, j + 1);
+    if (j < 0) return count;
+    for (let r = count - 2; r >= 0; r -= 2) {
+      if ((ranges[r] ?? 0) > i && (ranges[r + 1] ?? 0) <= j + 1) {
+        ranges.splice(r, 2);
+        count -= 2;
+      }
+    }
+    ranges[count++] = i;
+    ranges[count++] = j + 1;
+    i = s.indexOf(open, j + 1);
+  }
+}
 
 /**
  * Fills `ranges` with the parts of the name the base title drops: each |…| segment, then each (…) and
@@ -276,29 +296,15 @@ const ranges: number[] = [];
  * the number of entries (two per range, sorted).
  */
 function segmentRanges(s: string): number {
-  if (s.indexOf('|') < 0 && s.indexOf('(') < 0 && s.indexOf('[') < 0) return 0;
+  // Each mark is looked for once: most names hold one kind of segment or none.
+  const pipe = s.indexOf('|');
+  const paren = s.indexOf('(');
+  const bracket = s.indexOf('[');
+  if (pipe < 0 && paren < 0 && bracket < 0) return 0;
   let count = 0;
-  for (const [open, close] of SEGMENT_MARKS) {
-    let i = 0;
-    for (;;) {
-      i = s.indexOf(open, i);
-      while (i >= 0 && insideRanges(ranges, count, i)) i = s.indexOf(open, i + 1);
-      if (i < 0) break;
-      let j = s.indexOf(close, i + 1);
-      while (j >= 0 && insideRanges(ranges, count, j)) j = s.indexOf(close, j + 1);
-      if (j < 0) break;
-      // A segment of a later kind may swallow earlier ones: they were single spaces by then.
-      for (let r = count - 2; r >= 0; r -= 2) {
-        if ((ranges[r] ?? 0) > i && (ranges[r + 1] ?? 0) <= j + 1) {
-          ranges.splice(r, 2);
-          count -= 2;
-        }
-      }
-      ranges[count++] = i;
-      ranges[count++] = j + 1;
-      i = j + 1;
-    }
-  }
+  if (pipe >= 0) count = addSegments(s, '|', '|', pipe, count);
+  if (paren >= 0) count = addSegments(s, '(', ')', paren, count);
+  if (bracket >= 0) count = addSegments(s, '[', ']', bracket, count);
   // Ranges never overlap, so ordering their starts orders them; a handful at most, sorted in place.
   for (let a = 2; a < count; a += 2) {
     const from = ranges[a] ?? 0;
@@ -385,10 +391,6 @@ function ensureChars(size: number): void {
 const store = new CodeStore();
 const table = new KeyTable<BaseKey>();
 
-function lowerCode(c: number): number {
-  return c >= 65 && c <= 90 ? c + 32 : c;
-}
-
 /** Writes s[from, to) lower-cased at the start of `chars`; gives its length. */
 function spill(s: string, from: number, to: number): number {
   const len = to - from;
@@ -454,6 +456,12 @@ function internBase(
   return key;
 }
 
+// 31 to the power of a word's length, for joining a word's hash to the base's (see hashStep); words
+// longer than the table take the character-by-character path.
+const POW31 = new Int32Array(64);
+POW31[0] = 1;
+for (let k = 1; k < POW31.length; k++) POW31[k] = Math.imul(POW31[k - 1] ?? 0, 31);
+
 /**
  * Everything a name says, in one pass: the token bits and the first year over the whole name, and
  * the base title (segments, tokens and years removed, accents dropped, non-alphanumeric runs to one
@@ -488,10 +496,20 @@ function factsOf(s: string): NameFacts {
     const masked = maskFrom >= 0 && i >= maskFrom;
     const c = s.charCodeAt(i);
     if (isWordCode(c)) {
+      // One visit per character of a word: its end, its hash (for the token table, and for the base
+      // when the word joins it whole) and whether it holds an underscore.
       let end = i + 1;
-      while (end < n && isWordCode(s.charCodeAt(end))) end++;
-      // Only a word that might begin a token is hashed and looked up.
-      const stop = TABLE.mayStart(c, end - i) ? TABLE.matchHashed(s, i, end, wordHash(s, i, end)) : -1;
+      let wh = lowerCode(c);
+      let under = c === 95;
+      for (; end < n; end++) {
+        const d = s.charCodeAt(end);
+        if (!isWordCode(d)) break;
+        if (d === 95) under = true;
+        wh = (Math.imul(wh, 31) + lowerCode(d)) | 0;
+      }
+      const wordLen = end - i;
+      // Only a word that might begin a token is looked up.
+      const stop = TABLE.mayStart(c, wordLen) ? TABLE.matchHashed(s, i, end, wh & HASH_MASK) : -1;
       if (stop >= 0) {
         bits |= TABLE.lastBits;
         sep = true;
@@ -503,6 +521,23 @@ function factsOf(s: string): NameFacts {
         sep = true;
       } else if (masked) {
         sep = true;
+      } else if (!under && wordLen < POW31.length && runFrom === -2) {
+        runFrom = i;
+        runTo = end;
+        sep = false;
+        h = wh;
+      } else if (
+        !under &&
+        wordLen < POW31.length &&
+        runFrom >= 0 &&
+        // Still one stretch when the word follows at once, or after exactly one space.
+        (sep ? i === runTo + 1 && s.charCodeAt(runTo) === 32 : i === runTo)
+      ) {
+        if (sep) h = hashStep(h, 32);
+        // Folding the word's codes one by one onto h gives h·31^len plus the word's own hash.
+        h = (Math.imul(h, POW31[wordLen] ?? 0) + wh) | 0;
+        runTo = end;
+        sep = false;
       } else {
         // Underscores join words for token matching but are not letters in the base title.
         for (let k = i; k < end; k++) {
@@ -520,7 +555,6 @@ function factsOf(s: string): NameFacts {
             continue;
           }
           if (runFrom >= 0) {
-            // Still one stretch when the word follows at once, or after exactly one space.
             if (sep ? k === runTo + 1 && s.charCodeAt(runTo) === 32 : k === runTo) {
               if (sep) h = hashStep(h, 32);
               h = hashStep(h, lw);
@@ -630,13 +664,15 @@ type Holder = { name: string; [NAME_FACTS]?: NameFacts };
 /**
  * The facts of an item's name, kept on the item itself under a symbol (invisible to JSON, key lists
  * and for-in). Grouping reads every item of a category on every render; a property read is far
- * cheaper than a lookup in a memo of a hundred thousand names, and a first reading skips the memo.
+ * cheaper than a lookup in a memo of a hundred thousand names. A first reading skips the memo: it is
+ * almost always of a name not read before, and a lookup would hash the whole text for nothing (a
+ * name read again still reaches the base key it shares with its other readings).
  */
 export function itemFacts(item: { name: string }): Readonly<NameFacts> {
   const holder = item as Holder;
   const held = holder[NAME_FACTS];
   if (held !== undefined && held.name === item.name && held.generation === generation) return held;
-  const facts = memo.get(item.name) ?? factsOf(item.name);
+  const facts = factsOf(item.name);
   holder[NAME_FACTS] = facts;
   return facts;
 }

@@ -53,13 +53,21 @@ function matchesAt(s: string, start: number, upper: string): boolean {
   return true;
 }
 
-/** Hash of a word in upper case, computed from the text in place. */
 /** Kept within 30 bits so that hashes stay small integers, never boxed numbers. */
 export const HASH_MASK = 0x3fffffff;
 
+export function lowerCode(c: number): number {
+  return c >= 65 && c <= 90 ? c + 32 : c;
+}
+
+/**
+ * Hash of a word in any letter case, computed from the text in place. It folds the lower-case codes
+ * as base titles fold theirs (see hashStep), so that a scan hashing a word once can both look it up
+ * here and join it to a base title.
+ */
 export function wordHash(s: string, start: number, end: number): number {
   let h = 0;
-  for (let k = start; k < end; k++) h = (Math.imul(h, 31) + upperCode(s.charCodeAt(k))) | 0;
+  for (let k = start; k < end; k++) h = (Math.imul(h, 31) + lowerCode(s.charCodeAt(k))) | 0;
   return h & HASH_MASK;
 }
 
