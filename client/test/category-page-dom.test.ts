@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type StubAnswer, stubFetch } from './fixtures/fetch-stub.ts';
 import { installStorage } from './fixtures/memory-storage.ts';
 import { installVisibility } from './fixtures/visibility.ts';
@@ -137,5 +137,52 @@ describe('category grid', () => {
     expect(area.querySelector('img')?.getAttribute('src')).toBe('https://tmdb.test/o.jpg');
     expect(area.querySelectorAll('.card-caption')[1]?.textContent).toBe('Sans affiche');
     expect(calls).toHaveLength(0);
+  });
+});
+
+describe('a large category before the rest of it is built', () => {
+  // No frame ever comes, as in a hidden page: the rest is built only when something needs it.
+  beforeEach(() => {
+    vi.stubGlobal('requestAnimationFrame', () => 0);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  async function openLarge() {
+    // Named against the default order, so that "A → Z" reverses it.
+    stubFetch(() => ({
+      json: Array.from({ length: 130 }, (_, i) => ({
+        stream_id: i + 1,
+        name: `Titre ${130 - i}`,
+        category_id: '5',
+      })),
+    }));
+    const { page, state, area, scope } = await load();
+    state.catView = { kind: 'category', type: 'movie', catId: '5', name: 'Films', sort: '' };
+    page.renderCategory(area, scope);
+    const names = () =>
+      [...area.querySelectorAll('.card-grid > .card')].map((c) => c.getAttribute('aria-label'));
+    await vi.waitFor(() => expect(names()).toHaveLength(60));
+    const reveal = () => vis.reveal(area.querySelector('.grid-sentinel') as Element, 700);
+    return { area, names, reveal };
+  }
+
+  it('grows from its first batch to the whole of it', async () => {
+    const { names, reveal } = await openLarge();
+    expect(names()[0]).toBe('Titre 130');
+    reveal();
+    expect(names()).toHaveLength(120);
+    reveal();
+    expect(names()).toHaveLength(130);
+    expect(names().at(-1)).toBe('Titre 1');
+  });
+
+  it('orders the whole of it, not its first batch', async () => {
+    const { area, names } = await openLarge();
+    const select = area.querySelector('select') as HTMLSelectElement;
+    select.value = 'az';
+    select.dispatchEvent(new Event('change'));
+    expect(names().slice(0, 3)).toEqual(['Titre 1', 'Titre 2', 'Titre 3']);
   });
 });

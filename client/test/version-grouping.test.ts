@@ -3,7 +3,7 @@ import { cidPut } from '../src/catalogue/identity.ts';
 import { isFrTrack, verLangOf, wantFrAudio, wantFrSub } from '../src/catalogue/language-wishes.ts';
 import { prettyTitle } from '../src/catalogue/pretty-title.ts';
 import { clearNameMemo, parseVer, versionBase, versionYear } from '../src/catalogue/version-names.ts';
-import { catLangOf, groupVersions, pickPreferred } from '../src/catalogue/versions.ts';
+import { catLangOf, groupVersions, pickPreferred, startGrouping } from '../src/catalogue/versions.ts';
 import { defaultSettings } from '../src/core/settings-defaults.ts';
 import { state } from '../src/core/state.ts';
 import { film, show } from './fixtures/items.ts';
@@ -213,6 +213,28 @@ describe('groupVersions', () => {
     const out = groupVersions(names.map((n, i) => film(i + 1, n)));
     expect(out).toHaveLength(1);
     expect(out[0]?.versions).toHaveLength(names.length);
+  });
+
+  it('builds the representatives in steps that add up to the whole grouping', () => {
+    const list = () => [
+      film(1, 'Dune VF'),
+      film(2, 'Heat VF'),
+      film(3, 'Dune VOSTFR'),
+      film(4, 'It (1990)'),
+      film(5, 'It (2017)'),
+      film(6, 'Ronin'),
+    ];
+    const grouping = startGrouping(list());
+    // A work split by year gives all its parts at once.
+    const first = grouping.first(3);
+    expect(first.map((r) => r.name)).toEqual(['Dune VF', 'Heat VF', 'It (1990)', 'It (2017)']);
+    expect(first[0]?.versions?.map((v) => v.id)).toEqual(['1', '3']);
+    expect(grouping.complete).toBe(false);
+    const all = grouping.all();
+    expect(grouping.complete).toBe(true);
+    for (const [i, rep] of first.entries()) expect(all[i]).toBe(rep);
+    expect(JSON.stringify(all)).toBe(JSON.stringify(groupVersions(list())));
+    expect(startGrouping(list()).first(100)).toHaveLength(5);
   });
 
   it('reads an item again when its name changed since the last grouping', () => {

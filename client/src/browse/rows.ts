@@ -4,7 +4,7 @@ import { isHiddenCat } from '../catalogue/category-filters.ts';
 import type { Kind, LiveItem, TitleItem } from '../catalogue/items.ts';
 import { groupLive, sortLiveByNum } from '../catalogue/live-variants.ts';
 import { loadCat } from '../catalogue/loader.ts';
-import { groupVersions } from '../catalogue/versions.ts';
+import { groupVersions, startGrouping } from '../catalogue/versions.ts';
 import { prettyCat } from '../core/pretty-cat.ts';
 import { go } from '../core/router.ts';
 import { state, type TopLiveEntry } from '../core/state.ts';
@@ -138,6 +138,29 @@ export async function categoryItems(kind: Kind, catId: string): Promise<CardItem
   }
   const items: TitleItem[] = await loadCat(kind, catId);
   return state.settings.groupVersions === false ? [...items] : groupVersions(items);
+}
+
+/** A first part of a list and, while the list is not whole, what builds the rest of it. */
+export interface ItemsInSteps {
+  first: CardItem[];
+  rest: (() => CardItem[]) | null;
+}
+
+/**
+ * A film or series category's items as `categoryItems` gives them, at least the first `count` at once
+ * and the rest on request: grouping reads every name before anything is shown, but builds the
+ * representatives beyond the first ones only when asked.
+ */
+export async function categoryItemsInSteps(
+  kind: 'movie' | 'series',
+  catId: string,
+  count: number,
+): Promise<ItemsInSteps> {
+  const items: TitleItem[] = await loadCat(kind, catId);
+  if (state.settings.groupVersions === false) return { first: [...items], rest: null };
+  const grouping = startGrouping(items);
+  const first = grouping.first(count);
+  return { first, rest: grouping.complete ? null : () => grouping.all() };
 }
 
 export function rowLazyEl(

@@ -6,7 +6,7 @@ import { state } from '../core/state.ts';
 import { tmdbIdentity } from './identity.ts';
 import type { Category, Kind, Lang, QRank, TitleItem } from './items.ts';
 import { copyExtras, copyTitle, groupLiteral, titleLiteral } from './title-copy.ts';
-import { beginGrouping, endGrouping, itemFacts, nameFacts, QORDER } from './version-names.ts';
+import { beginGrouping, endGrouping, itemFacts, type NameFacts, nameFacts, QORDER } from './version-names.ts';
 
 export interface VersionPrefs {
   prefLang: PrefLang;
@@ -195,25 +195,105 @@ function finishBucket<T extends TitleItem>(bucket: T[], prefs: VersionPrefs, pla
   out.push(rep);
 }
 
-/** One representative per work, carrying its `versions`, in catalogue order. */
-export function groupVersions<T extends TitleItem>(
+/** Makes a copy of an item a version: the fields read from its name, and its language. */
+function setVersionFields(v: TitleItem, f: Readonly<NameFacts>, lang: Lang): void {
+  v._lang = lang;
+  v._q = f.quality;
+  v._qRank = f.qRank;
+  v._hdr = f.hdr;
+  v._verLabel = f.label;
+  v._year = f.year;
+}
+
+/**
+ * A grouping whose names are all read at once and whose representatives are built in order as they
+ * are asked for: a page showing the first few dozen of thousands of titles draws them before the
+ * rest is built. Preferences and identities are those of the moment each representative is built.
+ */
+export class VersionGrouping<T extends TitleItem> {
+  private readonly out: T[] = [];
+  private next = 0;
+
+  constructor(
+    private readonly items: readonly T[],
+    /** Per work, in order of first appearance: the index of its one entry, or of each of them. */
+    private readonly groups: readonly (number | number[])[],
+    private readonly facts: readonly Readonly<NameFacts>[],
+    private readonly langs: readonly Lang[],
+    private readonly prefs: VersionPrefs,
+  ) {}
+
+  /** Whether every representative is built. */
+  get complete(): boolean {
+    return this.next >= this.groups.length;
+  }
+
+  /** At least the first `count` representatives (all of them when fewer), in their final order. */
+  first(count: number): T[] {
+    this.build(count);
+    return this.out.slice();
+  }
+
+  /** Every representative: those `first` gave, then the rest. */
+  all(): T[] {
+    this.build(Number.POSITIVE_INFINITY);
+    return this.out;
+  }
+
+  private build(count: number): void {
+    const { items, groups, facts, langs, prefs, out } = this;
+    while (out.length < count && this.next < groups.length) {
+      const g = groups[this.next++] as number | number[];
+      if (typeof g === 'number') {
+        // A work of one version: it is its own representative and its own identity.
+        const item = items[g] as T;
+        const v = titleLiteral(item);
+        const extra = copyExtras(item, v);
+        setVersionFields(v, facts[g] as NameFacts, langs[g] as Lang);
+        v._groupId = v.id;
+        if (!extra) out.push(groupLiteral(v, [v]));
+        else {
+          const rep = copyTitle(v);
+          (rep as { versions?: T[] }).versions = [v];
+          out.push(rep);
+        }
+        continue;
+      }
+      const versions: T[] = [];
+      // When no version carries fields beyond the known ones, the literal alone copies one whole.
+      let plain = true;
+      for (const i of g) {
+        const item = items[i] as T;
+        const v = titleLiteral(item);
+        if (copyExtras(item, v)) plain = false;
+        setVersionFields(v, facts[i] as NameFacts, langs[i] as Lang);
+        versions.push(v);
+      }
+      if (!twoYears(versions)) finishByIdentity(versions, prefs, plain, out);
+      else for (const byYear of splitByYear(versions)) finishByIdentity(byYear, prefs, plain, out);
+    }
+  }
+}
+
+/** Reads every name of the list and gathers its entries by work; representatives come on request. */
+export function startGrouping<T extends TitleItem>(
   items: readonly T[],
   prefs: VersionPrefs = state.settings,
-): T[] {
-  // Most works have one version: a group is that version alone until a second one arrives, so a
-  // single-version work costs no list until its representative needs one.
-  const groups: (T | T[])[] = [];
-  let plain = true;
+): VersionGrouping<T> {
+  // Most works have one version: a group is the index of that entry until a second one arrives, so a
+  // single-version work costs no list.
+  const groups: (number | number[])[] = [];
+  const facts: Readonly<NameFacts>[] = [];
+  const langs: Lang[] = [];
   // A list is most often one category, or runs of one: its language is looked up once per run.
   let runKind: Kind | '' = '';
   let runCat = '';
   let runLang: Lang = '';
   const pass = beginGrouping();
   try {
-    for (const item of items) {
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i] as T;
       const f = itemFacts(item);
-      const v = titleLiteral(item);
-      if (copyExtras(item, v)) plain = false;
       let lang = f.lang;
       if (!lang) {
         if (item.cat !== runCat || item.type !== runKind) {
@@ -223,44 +303,29 @@ export function groupVersions<T extends TitleItem>(
         }
         lang = runLang;
       }
-      v._lang = lang;
-      v._q = f.quality;
-      v._qRank = f.qRank;
-      v._hdr = f.hdr;
-      v._verLabel = f.label;
-      v._year = f.year;
+      facts.push(f);
+      langs.push(lang);
       const key = f.key;
       if (key.pass !== pass) {
         key.pass = pass;
         key.index = groups.length;
-        groups.push(v);
+        groups.push(i);
         continue;
       }
-      const g = groups[key.index] as T | T[];
-      if (Array.isArray(g)) g.push(v);
-      else groups[key.index] = [g, v];
+      const g = groups[key.index] as number | number[];
+      if (typeof g === 'number') groups[key.index] = [g, i];
+      else g.push(i);
     }
   } finally {
     endGrouping();
   }
-  const out: T[] = [];
-  for (const g of groups) {
-    if (!Array.isArray(g)) {
-      // A work of one version: it is its own representative and its own identity.
-      g._groupId = g.id;
-      if (plain) out.push(groupLiteral(g, [g]));
-      else {
-        const rep = copyTitle(g);
-        (rep as { versions?: T[] }).versions = [g];
-        out.push(rep);
-      }
-      continue;
-    }
-    if (!twoYears(g)) {
-      finishByIdentity(g, prefs, plain, out);
-      continue;
-    }
-    for (const byYear of splitByYear(g)) finishByIdentity(byYear, prefs, plain, out);
-  }
-  return out;
+  return new VersionGrouping(items, groups, facts, langs, prefs);
+}
+
+/** One representative per work, carrying its `versions`, in catalogue order. */
+export function groupVersions<T extends TitleItem>(
+  items: readonly T[],
+  prefs: VersionPrefs = state.settings,
+): T[] {
+  return startGrouping(items, prefs).all();
 }

@@ -3,13 +3,14 @@
 
 import type { CardItem } from '../browse/card-item.ts';
 import { observeEpgIn } from '../browse/epg-cells.ts';
-import { categoryItems } from '../browse/rows.ts';
+import { categoryItems, categoryItemsInSteps } from '../browse/rows.ts';
 import { observeTmdbIn } from '../browse/tmdb-tiles.ts';
 import type { CatalogueItem, Kind } from '../catalogue/items.ts';
 import { goBack, pushOverlay } from '../core/back-stack.ts';
 import { prettyCat } from '../core/pretty-cat.ts';
 import { definePage, render, setActiveRoute } from '../core/router.ts';
 import { type CatSort, type CatView, type Route, state, type TmdbEntry } from '../core/state.ts';
+import { afterPaint } from '../ui/after-paint.ts';
 import { h } from '../ui/h.ts';
 import { watchVisible } from '../ui/observers.ts';
 import type { Scope } from '../ui/scope.ts';
@@ -42,7 +43,10 @@ export function openItemGrid(name: string, items: readonly (CatalogueItem | Tmdb
   enterCat({ kind: 'list', type: items[0]?.type ?? 'movie', name, items: [...items], sort: '' });
 }
 
-/** What one drawing of the page holds: the loaded list, the sorted one, the count shown, the sentinel. */
+/**
+ * What one drawing of the page holds: the loaded list, the sorted one, the count shown, the sentinel,
+ * and, while only the first part of a large category is built, what builds the rest.
+ */
 interface GridRun {
   view: CatView;
   grid: HTMLElement;
@@ -51,9 +55,23 @@ interface GridRun {
   shown: GridItem[];
   count: number;
   stopSentinel: () => void;
+  rest: (() => GridItem[]) | null;
+}
+
+/**
+ * Builds the rest of a list whose first part is drawn. Only the default order is ever drawn from a
+ * first part, and it is the loaded order: the cards on the page stay the first ones.
+ */
+function wholeList(run: GridRun): void {
+  const rest = run.rest;
+  if (!rest) return;
+  run.rest = null;
+  run.loaded = rest();
+  run.shown = sortCatItems(run.loaded, run.view.sort);
 }
 
 function catMore(run: GridRun): void {
+  if (run.rest && run.count + BATCH > run.shown.length) wholeList(run);
   const batch = run.shown.slice(run.count, run.count + BATCH);
   // Registered while still in the fragment, so only the new cards are watched, not the whole grid.
   const frag = document.createDocumentFragment();
@@ -64,7 +82,7 @@ function catMore(run: GridRun): void {
   run.count += batch.length;
   run.stopSentinel();
   run.stopSentinel = () => {};
-  if (run.count >= run.shown.length) return;
+  if (run.count >= run.shown.length && !run.rest) return;
   const sentinel = h('div', { class: 'grid-sentinel', 'aria-hidden': 'true' });
   run.grid.append(sentinel);
   const release = watchVisible(
@@ -84,6 +102,8 @@ function catMore(run: GridRun): void {
 }
 
 function redraw(run: GridRun): void {
+  // Any other order needs the whole list.
+  if (run.view.sort) wholeList(run);
   run.shown = sortCatItems(run.loaded, run.view.sort);
   run.count = 0;
   run.stopSentinel();
@@ -92,21 +112,39 @@ function redraw(run: GridRun): void {
   catMore(run);
 }
 
-async function loadView(view: CatView): Promise<GridItem[]> {
-  if (view.kind === 'list' && view.items.length) return view.items;
-  if (view.kind !== 'category') return [];
+/** A first part of the list and, while the list is not whole, what builds the rest of it. */
+interface Loaded {
+  first: GridItem[];
+  rest: (() => GridItem[]) | null;
+}
+
+function whole(items: GridItem[]): Loaded {
+  return { first: items, rest: null };
+}
+
+async function loadView(view: CatView): Promise<Loaded> {
+  if (view.kind === 'list' && view.items.length) return whole(view.items);
+  if (view.kind !== 'category') return whole([]);
   // Channels come back in channel-number order, which is their default order here.
-  return categoryItems(view.type, view.catId);
+  if (view.type === 'live' || view.sort) return whole(await categoryItems(view.type, view.catId));
+  // The first batch is drawn before the rest of a large category is built.
+  return categoryItemsInSteps(view.type, view.catId, BATCH);
 }
 
 function fillCategory(run: GridRun): void {
   run.grid.replaceChildren(h('p', { class: 'grid-status' }, LOADING_TEXT));
   void loadView(run.view)
-    .catch(() => [] as GridItem[])
-    .then((items) => {
+    .catch(() => whole([]))
+    .then(({ first, rest }) => {
       if (state.catView !== run.view || !run.grid.isConnected || run.scope.disposed) return;
-      run.loaded = items;
+      run.loaded = first;
+      run.rest = rest;
       redraw(run);
+      // Built once the first batch is on the screen, before the viewer can reach the sentinel.
+      if (!run.rest) return;
+      afterPaint(() => {
+        if (state.catView === run.view) wholeList(run);
+      }, run.scope);
     });
 }
 
@@ -135,7 +173,16 @@ export function renderCategory(area: HTMLElement, scope: Scope): void {
     return;
   }
   const grid = h('div', { class: ['card-grid', view.type === 'live' && 'grid-live'] });
-  const run: GridRun = { view, grid, scope, loaded: [], shown: [], count: 0, stopSentinel: () => {} };
+  const run: GridRun = {
+    view,
+    grid,
+    scope,
+    loaded: [],
+    shown: [],
+    count: 0,
+    stopSentinel: () => {},
+    rest: null,
+  };
   const head = h(
     'header',
     { class: 'list-head' },
