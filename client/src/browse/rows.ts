@@ -141,9 +141,9 @@ export async function categoryItems(kind: Kind, catId: string): Promise<CardItem
 }
 
 /** A first part of a list and, while the list is not whole, what builds the rest of it. */
-export interface ItemsInSteps {
-  first: CardItem[];
-  rest: (() => CardItem[]) | null;
+export interface ItemsInSteps<T = CardItem> {
+  first: T[];
+  rest: (() => T[]) | null;
 }
 
 /**

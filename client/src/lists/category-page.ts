@@ -3,7 +3,7 @@
 
 import type { CardItem } from '../browse/card-item.ts';
 import { observeEpgIn } from '../browse/epg-cells.ts';
-import { categoryItems, categoryItemsInSteps } from '../browse/rows.ts';
+import { categoryItems, categoryItemsInSteps, type ItemsInSteps } from '../browse/rows.ts';
 import { observeTmdbIn } from '../browse/tmdb-tiles.ts';
 import type { CatalogueItem, Kind } from '../catalogue/items.ts';
 import { goBack, pushOverlay } from '../core/back-stack.ts';
@@ -112,17 +112,11 @@ function redraw(run: GridRun): void {
   catMore(run);
 }
 
-/** A first part of the list and, while the list is not whole, what builds the rest of it. */
-interface Loaded {
-  first: GridItem[];
-  rest: (() => GridItem[]) | null;
-}
-
-function whole(items: GridItem[]): Loaded {
+function whole(items: GridItem[]): ItemsInSteps<GridItem> {
   return { first: items, rest: null };
 }
 
-async function loadView(view: CatView): Promise<Loaded> {
+async function loadView(view: CatView): Promise<ItemsInSteps<GridItem>> {
   if (view.kind === 'list' && view.items.length) return whole(view.items);
   if (view.kind !== 'category') return whole([]);
   // Channels come back in channel-number order, which is their default order here.
