@@ -208,7 +208,8 @@ function setVersionFields(v: TitleItem, f: Readonly<NameFacts>, lang: Lang): voi
 /**
  * A grouping whose names are all read at once and whose representatives are built in order as they
  * are asked for: a page showing the first few dozen of thousands of titles draws them before the
- * rest is built. Preferences and identities are those of the moment each representative is built.
+ * rest is built. The preferences are those given at the start; TMDB identities are those known when
+ * each representative is built.
  */
 export class VersionGrouping<T extends TitleItem> {
   private readonly out: T[] = [];
