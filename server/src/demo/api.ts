@@ -68,8 +68,12 @@ export function answerAction(
       const channel = catalogue.channelById.get(id(params.stream_id) ?? -1);
       return { value: channel ? dataTable(channel, nowMs) : { epg_listings: [] } };
     }
+    // Panels answer the profile and server actions with the whole account answer, and outside
+    // clients read `user_info` / `server_info` from them.
     case '':
     case 'get_account_info':
+    case 'get_profile':
+    case 'get_server_info':
       return null;
     default:
       return { text: '[]', key: 'empty' };
