@@ -95,6 +95,9 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    // Served beside the files, so that a stack trace or a profile in the viewer's browser reads as
+    // our sources; nothing in them is secret.
+    sourcemap: true,
     assetsDir: 'assets',
     // The budget is checked on the real compressed size by the report above.
     reportCompressedSize: false,

@@ -64,6 +64,33 @@ describe.skipIf(!browserAvailable())('start-up, sign-in and provider setup', () 
     await ctx.close();
   });
 
+  it('the sign-in page never fetches the HLS engine; a started shell fetches it once idle', async () => {
+    const ctx = await newContext(browser);
+    const page = await ctx.newPage();
+    const engine: string[] = [];
+    page.on('request', (r) => {
+      if (/\/assets\/hls-[^/]+\.js$/.test(new URL(r.url()).pathname)) engine.push(r.url());
+    });
+    await page.goto(svc.url);
+    await page.getByRole('tab', { name: 'Connexion' }).waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(engine).toEqual([]);
+    expect(await page.evaluate(() => 'Hls' in window)).toBe(false);
+    // The page's own code comes with its source map, served beside it.
+    const script = await page.locator('script[type=module][src]').first().getAttribute('src');
+    const code = await (await fetch(new URL(script ?? '', svc.url))).text();
+    expect(code).toMatch(/\/\/# sourceMappingURL=\S+\.js\.map\s*$/);
+    const map = await fetch(new URL(`${script}.map`, svc.url));
+    expect(map.status).toBe(200);
+    expect((await map.json()).sources.some((s: string) => s.includes('src/main.ts'))).toBe(true);
+    await ctx.close();
+
+    const viewer = await viewerOnPicker(browser, svc.url);
+    await chooseProfile(viewer.page, 'Profil 1');
+    await viewer.page.waitForFunction(() => !!window.Hls);
+    await viewer.ctx.close();
+  });
+
   it('a refused provider password shows the service message and leaves the form usable', async () => {
     const ctx = await newContext(browser);
     await signUp(ctx, svc.url);

@@ -229,6 +229,7 @@ describe('the demo read whole by an outside client of the player API', () => {
 
   it('plays a film at the address its record implies, with byte ranges', async () => {
     const [film] = (await action('get_vod_streams')) as { stream_id: number; container_extension: string }[];
+    if (!film) throw new Error('the demo lists no film');
     const res = await fetch(`${base}/movie/demo/demo/${film.stream_id}.${film.container_extension}`, {
       headers: { range: 'bytes=0-1023' },
     });

@@ -4,7 +4,9 @@
 import { setOpener } from '../browse/open-item.ts';
 import type { CatalogueItem, SeriesItem } from '../catalogue/items.ts';
 import { registerLayer } from '../core/back-stack.ts';
+import { on } from '../core/events.ts';
 import { closePlayer } from './close-player.ts';
+import { preloadHlsEngineWhenIdle } from './hls-engine.ts';
 import { open, shufflePlay } from './open-title.ts';
 import { absTime, play } from './playback.ts';
 import { playerVisible } from './player-screen.ts';
@@ -47,6 +49,8 @@ export function installPlayer(): void {
   if (installed) return;
   installed = true;
   registerLayer('player', { isOpen: playerVisible, close: closePlayer });
+  // The first zap should not wait for the engine's download, nor should the home page's first paint.
+  on('started', preloadHlsEngineWhenIdle);
   setOpener((item) => open(item as unknown as CatalogueItem));
   window.addEventListener('pagehide', () => beaconSave(currentForSave()));
   document.addEventListener('visibilitychange', () => {

@@ -1,12 +1,14 @@
 // The direct live path: the HLS engine on the service's live playlist, one network retry, an optional
 // single fallback, and the 15 s start watchdog.
 
+import type Hls from 'hls.js';
 import type { LiveItem } from '../catalogue/items.ts';
 import { state } from '../core/state.ts';
 import { toast } from '../ui/toast.ts';
 import { diag, recordLiveFailure } from './diagnostics.ts';
+import { hlsEngineNow, hlsEngineSettled, loadHlsEngine } from './hls-engine.ts';
 import { liveAction } from './live-errors.ts';
-import { currentHls, destroyHls, hlsEngine, playElement, setHls } from './media-element.ts';
+import { currentHls, destroyHls, playElement, setHls } from './media-element.ts';
 import { PlayerMessages } from './player-messages.ts';
 import { playerScreen, setLoading } from './player-screen.ts';
 import { pl, stillCurrent } from './player-state.ts';
@@ -62,9 +64,25 @@ export function armLiveWatch(gen: number, item: LiveItem, fallback?: Fallback): 
 /** Plays a channel from `address` (the service's playlist unless a shell resolved another). */
 export function playLiveDirect(gen: number, item: LiveItem, fallback?: Fallback, address?: string): void {
   if (!stillCurrent(gen, item)) return;
+  const ready = hlsEngineNow();
+  if (ready || hlsEngineSettled()) {
+    startLive(gen, item, ready, fallback, address);
+    return;
+  }
+  void loadHlsEngine().then((Engine) => {
+    if (stillCurrent(gen, item)) startLive(gen, item, Engine, fallback, address);
+  });
+}
+
+function startLive(
+  gen: number,
+  item: LiveItem,
+  Engine: typeof Hls | null,
+  fallback?: Fallback,
+  address?: string,
+): void {
   const v = playerScreen().video;
   const url = address ?? srcFor(item, 0, 0, -1, { key: state.streamKey ?? '', sid: pl.sid });
-  const Engine = hlsEngine();
   lastEngineError = null;
   if (Engine) {
     clearTextTracks();

@@ -2,8 +2,6 @@
 // any new address is resolved, because the provider accepts one connection at a time.
 
 import type Hls from 'hls.js';
-// Where `window.Hls` is declared.
-import type {} from '../entries/engine.ts';
 import { playerScreen } from './player-screen.ts';
 
 let hls: Hls | null = null;
@@ -22,16 +20,6 @@ export function destroyHls(): void {
   try {
     h?.destroy();
   } catch {}
-}
-
-/** The engine bundled by the page (entries/engine.ts), when this browser can run it. */
-export function hlsEngine(): typeof Hls | null {
-  const H = typeof window !== 'undefined' ? window.Hls : undefined;
-  try {
-    return H?.isSupported() ? H : null;
-  } catch {
-    return null;
-  }
 }
 
 /** Pause, drop the source, reload empty, destroy the engine: the provider's reading ends now. */
