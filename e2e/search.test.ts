@@ -42,7 +42,7 @@ describe.skipIf(!browserAvailable())('search page', () => {
       .locator('.search-section', { has: page.locator('h2', { hasText: 'Films' }) })
       .locator('.card');
     await expect.poll(() => films.count()).toBe(1);
-    expect(await films.first().getAttribute('aria-label')).toBe("Le Fabuleux Destin d'Amélie Poulain");
+    expect(await films.first().getAttribute('data-name')).toBe("Le Fabuleux Destin d'Amélie Poulain");
     expect(await page.locator('.search-tab').allTextContents()).toEqual([
       'Tout (1)',
       'Chaînes',

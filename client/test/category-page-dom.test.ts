@@ -57,7 +57,7 @@ describe('category grid', () => {
     const { page, state, area, scope } = await load();
     state.catView = { kind: 'category', type: 'movie', catId: '5', name: 'Films', sort: '' };
     page.renderCategory(area, scope);
-    const order = () => [...area.querySelectorAll('.card')].map((c) => c.getAttribute('aria-label'));
+    const order = () => [...area.querySelectorAll('.card')].map((c) => c.getAttribute('data-name'));
     await vi.waitFor(() => expect(order()).toEqual(['Fargo', 'École', 'Dune']));
     const select = area.querySelector('select') as HTMLSelectElement;
     expect(select.getAttribute('aria-label')).toBe('Trier');
@@ -113,9 +113,7 @@ describe('category grid', () => {
     await vi.waitFor(() => expect(area.querySelectorAll('.card')).toHaveLength(1));
     pending.get('slow')?.({ json: [{ stream_id: 1, name: 'Lente 1' }] });
     await new Promise((r) => setTimeout(r, 10));
-    expect([...area.querySelectorAll('.card')].map((c) => c.getAttribute('aria-label'))).toEqual([
-      'Rapide 1',
-    ]);
+    expect([...area.querySelectorAll('.card')].map((c) => c.getAttribute('data-name'))).toEqual(['Rapide 1']);
     expect(first?.isConnected).toBe(false);
   });
 
@@ -162,7 +160,7 @@ describe('a large category before the rest of it is built', () => {
     state.catView = { kind: 'category', type: 'movie', catId: '5', name: 'Films', sort: '' };
     page.renderCategory(area, scope);
     const names = () =>
-      [...area.querySelectorAll('.card-grid > .card')].map((c) => c.getAttribute('aria-label'));
+      [...area.querySelectorAll('.card-grid > .card')].map((c) => c.getAttribute('data-name'));
     await vi.waitFor(() => expect(names()).toHaveLength(60));
     const reveal = () => vis.reveal(area.querySelector('.grid-sentinel') as Element, 700);
     return { area, names, reveal };

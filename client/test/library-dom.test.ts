@@ -224,7 +224,7 @@ describe('watch history page', () => {
       [...area.querySelectorAll('.hist-section')].map((s) => [
         s.querySelector('.section-title')?.firstChild?.textContent,
         s.querySelector('.section-count')?.textContent,
-        [...s.querySelectorAll('.card')].map((c) => c.getAttribute('aria-label')),
+        [...s.querySelectorAll('.card')].map((c) => c.getAttribute('data-name')),
       ]);
     expect(area.querySelector('h1')?.textContent).toBe('Historique de visionnage');
     expect(sections()).toEqual([
@@ -232,7 +232,7 @@ describe('watch history page', () => {
       ['En cours', '2', ['Dune', 'Ran']],
       ['Terminés', '1', ['Heat']],
     ]);
-    (area.querySelector('.card[aria-label="TF1"] .card-remove') as HTMLElement).click();
+    (area.querySelector('.card[data-name="TF1"] .card-remove') as HTMLElement).click();
     expect(state.plays['live:1']).toBeUndefined();
     expect(sections().map((s) => s[0])).toEqual(['En cours', 'Terminés']);
     expect(document.querySelector('.toast')?.textContent).toBe("Retiré de l'historique");

@@ -123,9 +123,9 @@ describe('lazy rows', () => {
       '10',
     ]);
     // Rating 6 first (ids 7, 14, 21…), ties in catalogue order.
-    expect(top.querySelector('.card')?.getAttribute('aria-label')).toBe('Titre 7');
+    expect(top.querySelector('.card')?.getAttribute('data-name')).toBe('Titre 7');
     expect(recent.querySelectorAll('.card')).toHaveLength(24);
-    expect(recent.querySelector('.card')?.getAttribute('aria-label')).toBe('Titre 50');
+    expect(recent.querySelector('.card')?.getAttribute('data-name')).toBe('Titre 50');
   });
 
   it('numbers a ranking of unrated titles in catalogue order', async () => {
@@ -134,7 +134,7 @@ describe('lazy rows', () => {
     const top = rows.rowTop10('Top', 'movie', '1', { scope });
     vis.reveal(top, 900);
     await vi.waitFor(() => expect(top.dataset.fill).toBe('done'));
-    expect([...top.querySelectorAll('.card')].map((c) => c.getAttribute('aria-label'))).toEqual(
+    expect([...top.querySelectorAll('.card')].map((c) => c.getAttribute('data-name'))).toEqual(
       Array.from({ length: 10 }, (_, i) => `Film ${i + 1}`),
     );
   });

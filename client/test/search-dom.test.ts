@@ -60,7 +60,7 @@ describe('search page', () => {
     expect(calls.map((c) => c.url)).toEqual(['/api/search?q=AM%C3%89LIE']);
     await vi.waitFor(() => expect(tabs()).toEqual(['Tout (2)', 'Chaînes (1)', 'Films (1)', 'Séries']));
     expect(
-      [...document.querySelectorAll('.search-section .card')].map((c) => c.getAttribute('aria-label')),
+      [...document.querySelectorAll('.search-section .card')].map((c) => c.getAttribute('data-name')),
     ).toEqual(['Amélie TV', "Le Fabuleux Destin d'Amélie Poulain"]);
     expect(JSON.parse(storage.getItem('luneka-history') ?? '[]')).toEqual(['AMÉLIE']);
     // A tab filters the same results without asking again, and the filter outlives the search.
@@ -87,7 +87,7 @@ describe('search page', () => {
     expect(bodyText()).toBe('Recherche…');
     pending[1]?.({ json: { vod: [{ stream_id: 2, name: 'Heat' }] } });
     await vi.waitFor(() =>
-      expect(document.querySelector('.search-section .card')?.getAttribute('aria-label')).toBe('Heat'),
+      expect(document.querySelector('.search-section .card')?.getAttribute('data-name')).toBe('Heat'),
     );
   });
 

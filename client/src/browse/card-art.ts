@@ -3,7 +3,8 @@
 import { h } from '../ui/h.ts';
 
 export function textFallback(name: string): HTMLElement {
-  return h('div', { class: 'card-fallback' }, h('span', null, name));
+  // The caption under the picture already says the name: read once.
+  return h('div', { class: 'card-fallback', 'aria-hidden': 'true' }, h('span', null, name));
 }
 
 export function shimmer(): HTMLElement {

@@ -91,13 +91,17 @@ function progressBar(item: CardItem): HTMLElement | null {
   );
 }
 
+/**
+ * A card is named by what it shows (rating, title, programme…), not by a label of its own: a label
+ * holding only the title would hide the rest of the visible text from voice control and screen readers.
+ * `data-name` keeps the title for the code that needs it alone.
+ */
 function shell(item: CardItem, kind: string, name: string): HTMLElement {
   return h('div', {
     class: ['card', `card-${kind}`],
     tabindex: 0,
     role: 'button',
-    'aria-label': name,
-    dataset: { key: storedKeyOf(item), type: item.type },
+    dataset: { key: storedKeyOf(item), type: item.type, name },
   });
 }
 

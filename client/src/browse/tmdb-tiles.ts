@@ -90,7 +90,7 @@ export function prepareTmdb(card: HTMLElement, item: CardItem, name: string): vo
 export function cardFallbackImg(card: HTMLElement, p: Pending | undefined = pending.get(card)): void {
   const node = artNode(card);
   if (!node?.classList.contains('card-shimmer')) return;
-  const name = p?.name ?? card.getAttribute('aria-label') ?? '';
+  const name = p?.name ?? card.dataset.name ?? '';
   node.replaceWith(p?.fallback ? artImage(p.fallback, name) : textFallback(name));
 }
 

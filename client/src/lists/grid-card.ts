@@ -16,7 +16,7 @@ function isCatalogueItem(it: CardItem | TmdbEntry): it is CardItem {
 function tmdbTile(entry: TmdbEntry): HTMLElement {
   const card = h(
     'div',
-    { class: 'card card-poster', tabindex: 0, role: 'button', 'aria-label': entry.title },
+    { class: 'card card-poster', tabindex: 0, role: 'button', dataset: { name: entry.title } },
     h(
       'div',
       { class: 'card-art' },

@@ -4,7 +4,7 @@ import { h } from '../ui/h.ts';
 import { icon } from '../ui/icons.ts';
 import { toast } from '../ui/toast.ts';
 import { PlayerMessages } from './player-messages.ts';
-import { playerScreen } from './player-screen.ts';
+import { playerScreen, rateButtonLabel } from './player-screen.ts';
 import { pl, type SleepMode } from './player-state.ts';
 
 export type MenuEntry<T> =
@@ -84,6 +84,8 @@ export function applyRate(rate: number): void {
   const s = playerScreen();
   pl.rate = rate;
   s.rateBtn.textContent = `${String(rate)}×`;
+  s.rateBtn.setAttribute('aria-label', rateButtonLabel(rate));
+  s.rateBtn.title = rateButtonLabel(rate);
   s.video.playbackRate = rate;
   s.video.defaultPlaybackRate = rate;
 }

@@ -55,6 +55,11 @@ function iconButton(cls: string, label: string, name: IconName, text?: string): 
   return button(cls, label, icon(name), ...(text ? [h('span', { class: 'pl-btn-text' }, text)] : []));
 }
 
+/** The speed button's name holds the speed it shows, so that what is seen is what is named. */
+export function rateButtonLabel(rate: number): string {
+  return `Vitesse de lecture ${String(rate)}×`;
+}
+
 let screen: PlayerScreen | null = null;
 
 export function playerScreen(): PlayerScreen {
@@ -76,9 +81,14 @@ export function playerScreen(): PlayerScreen {
   const epgBtn = iconButton('pl-epg-btn', 'Programme TV', 'list', 'Programme');
   const topbar = h('div', { class: 'pl-top' }, back, title, epgBtn);
 
-  const rew = button('pl-rew', 'Reculer 10s', icon('rewind', 28), h('span', { class: 'pl-step' }, '−10'));
+  const rew = button('pl-rew', 'Reculer de 10 s', icon('rewind', 28), h('span', { class: 'pl-step' }, '−10'));
   const playPause = iconButton('pl-playpause', 'Lecture/Pause', 'pause');
-  const fwd = button('pl-fwd', 'Avancer 10s', h('span', { class: 'pl-step' }, '+10'), icon('forward', 28));
+  const fwd = button(
+    'pl-fwd',
+    'Avancer de 10 s',
+    h('span', { class: 'pl-step' }, '+10'),
+    icon('forward', 28),
+  );
   const centre = h('div', { class: 'pl-centre' }, rew, playPause, fwd);
 
   const skipIntro = button('pl-skip-intro', "Passer l'intro", "Passer l'intro");
@@ -111,7 +121,7 @@ export function playerScreen(): PlayerScreen {
     value: '100',
     'aria-label': 'Volume',
   });
-  const rateBtn = button('pl-rate', 'Vitesse de lecture', '1×');
+  const rateBtn = button('pl-rate', rateButtonLabel(1), '1×');
   const audioBtn = button('pl-audio', 'Audio', 'Audio');
   const subsBtn = button('pl-subs', 'Sous-titres', 'Sous-titres');
   const sleepBtn = iconButton('pl-sleep', 'Minuteur de veille', 'moon');
