@@ -38,7 +38,14 @@ describe('buildOwnedIndex', () => {
 
   it('leaves out separators and names that are empty once cleaned; a title between signs stays', () => {
     const index = buildOwnedIndex(
-      [{ name: '#####' }, { name: '●●●●' }, { name: '' }, { name: null }, { name: 'Heat' }, { name: '*** Le Film ***' }],
+      [
+        { name: '#####' },
+        { name: '●●●●' },
+        { name: '' },
+        { name: null },
+        { name: 'Heat' },
+        { name: '*** Le Film ***' },
+      ],
       [],
     );
     expect([...index.keys()]).toEqual(['heat', 'le film']);

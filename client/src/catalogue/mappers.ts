@@ -132,7 +132,8 @@ const LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
 export function isSep(name: string): boolean {
   // Nearly every name is a title that starts with a letter or a digit.
   const first = name.charCodeAt(0);
-  if ((first >= 48 && first <= 57) || (first >= 65 && first <= 90) || (first >= 97 && first <= 122)) return false;
+  if ((first >= 48 && first <= 57) || (first >= 65 && first <= 90) || (first >= 97 && first <= 122))
+    return false;
   return !LETTER_OR_DIGIT.test(name);
 }
 

@@ -663,7 +663,8 @@ function isColonCountry(s: string, i: number, end: number): boolean {
  */
 function saysNoTitle(s: string, runFrom: number, runTo: number, len: number): boolean {
   if (runFrom === -2) return true;
-  if (runFrom >= 0) return runTo - runFrom === 2 && isCountryPair(s.charCodeAt(runFrom), s.charCodeAt(runFrom + 1));
+  if (runFrom >= 0)
+    return runTo - runFrom === 2 && isCountryPair(s.charCodeAt(runFrom), s.charCodeAt(runFrom + 1));
   return len === 2 && isCountryPair(chars[0] ?? 0, chars[1] ?? 0);
 }
 

@@ -1,7 +1,9 @@
 // The search answer as the page shows it: mapped, without hidden categories and separators, matched
-// on the normalised name, films and series one item per title. Pure over the settings passed in.
+// on the normalised name, films and series one item per title, channels one item per channel. Pure
+// over the settings passed in.
 import { isHiddenCat } from '../catalogue/category-filters.ts';
 import type { CatalogueItem, LiveItem, MovieItem, SeriesItem } from '../catalogue/items.ts';
+import { groupLive } from '../catalogue/live-variants.ts';
 import { isSep, mapLive, mapSeries, mapVod } from '../catalogue/mappers.ts';
 import { sNorm } from '../catalogue/text-norm.ts';
 import { groupVersions } from '../catalogue/versions.ts';
@@ -56,13 +58,15 @@ export function groupResults(
   const grouped = settings.groupVersions !== false;
   const movie = grouped ? groupVersions(movies, settings) : movies;
   const ser = grouped ? groupVersions(series, settings) : series;
+  // One card per channel, as the channel pages show it: "TF1 FHD", "TF1 HD" and "TF1 SD" are one.
+  const channels = settings.groupLiveVariants !== false ? groupLive(live, settings) : live;
   return {
-    live,
+    live: channels,
     movie,
     series: ser,
     counts: {
-      all: live.length + movie.length + ser.length,
-      live: live.length,
+      all: channels.length + movie.length + ser.length,
+      live: channels.length,
       movie: movie.length,
       series: ser.length,
     },
