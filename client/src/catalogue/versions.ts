@@ -199,6 +199,12 @@ function same<T>(v: T): T {
 
 const UNDUBBED = new Set<Lang>(['VOSTFR', 'VO', 'LEG']);
 
+/** The first year a version of the bucket gives, or the empty text. */
+function bucketYear(bucket: readonly TitleItem[]): string {
+  for (const v of bucket) if (v._year) return v._year;
+  return '';
+}
+
 function finishBucket<T extends TitleItem>(
   bucket: T[],
   prefs: VersionPrefs,
@@ -232,8 +238,12 @@ function finishBucket<T extends TitleItem>(
     if (rep) (rep as { versions?: T[] }).versions = bucket;
   }
   if (!rep) return;
-  // Rare enough that the field is added to these few rather than to every literal.
-  if (namesake) rep._namesake = true;
+  // Rare enough that the fields are added to these few rather than to every literal.
+  if (namesake) {
+    rep._namesake = true;
+    // The work's year, though the version shown came undated (it joined by its TMDB identity).
+    if (!rep._year) rep._year = bucketYear(bucket);
+  }
   out.push(rep);
 }
 
