@@ -72,6 +72,8 @@ describe('versionBase and versionYear', () => {
     ['|FR| NF | Up | VOSTFR', 'up'],
     ['La Casa de Papel | S01 | VOSTFR', 'la casa de papel'],
     ['|FR| 4K', ''],
+    // A country code kept in pieces survives the reading of segments that name nothing.
+    ['F\u0301R | B\u0301E |', 'fr'],
   ])('%s → %s', (name, base) => {
     expect(versionBase(name)).toBe(base);
   });

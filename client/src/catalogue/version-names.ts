@@ -641,8 +641,13 @@ function factsOf(s: string): NameFacts {
   }
   const info = versionInfoOf(bits);
   if (count > 0 && saysNoTitle(s, runFrom, runTo, len)) {
+    // Reading the segments reuses `chars`, where a country code written out lies (two codes).
+    const c0 = chars[0] ?? 0;
+    const c1 = chars[1] ?? 0;
     const titled = segmentTitle(s);
     if (titled) return new SegmentFacts(info, year, s, generation, titled.key, titled.segment);
+    chars[0] = c0;
+    chars[1] = c1;
   }
   return runFrom === -2
     ? internBase(s, 0, 0, 0, 0, info, year)
