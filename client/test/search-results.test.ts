@@ -13,6 +13,8 @@ const answer = {
     { stream_id: 4, name: '|FR| TF1 4K', category_id: '4' },
     { stream_id: 5, name: '|FR| TF1 SÉRIES FILMS', category_id: '1' },
     { stream_id: 6, name: '|FR| M6 HD', category_id: '2' },
+    { stream_id: 7, name: '|BE| TF1 HD', category_id: '5' },
+    { stream_id: 8, name: '|BE| TF1 SD', category_id: '5' },
   ],
   vod: [
     { stream_id: 10, name: 'King Kong VF FHD', category_id: '10' },
@@ -45,7 +47,8 @@ describe('search results as cards', () => {
     // The undated entries of either film stay together: nothing tells them apart. A year the name
     // shows already is not repeated.
     expect(movie).toEqual(['King Kong', 'King Kong (2005)', 'King Kong 1933']);
-    expect(shown('tf1', settings).live).toEqual(['TF1', 'TF1 SÉRIES FILMS']);
+    // The same channel of another bouquet stays apart, named with its country.
+    expect(shown('tf1', settings).live).toEqual(['TF1 (FR)', 'TF1 SÉRIES FILMS', 'TF1 (BE)']);
     expect(live).toEqual([]);
     const tf1 = shown('tf1', settings).groups.live[0];
     expect(tf1?.variants?.map((v) => v._verLabel)).toEqual(['4K', 'FHD', 'HD', 'SD']);
@@ -54,8 +57,8 @@ describe('search results as cards', () => {
   it('keeps every channel variant a card of its own when the viewer turned grouping off', () => {
     const settings = { ...defaultSettings(), groupLiveVariants: false };
     const { groups } = shown('tf1', settings);
-    expect(groups.live.map((c) => c.id)).toEqual(['1', '2', '3', '4', '5']);
-    expect(groups.counts.live).toBe(5);
+    expect(groups.live.map((c) => c.id)).toEqual(['1', '2', '3', '4', '5', '7', '8']);
+    expect(groups.counts.live).toBe(7);
   });
 
   it('takes a title held between bars as the title, so that such titles stay apart', () => {
