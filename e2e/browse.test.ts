@@ -48,6 +48,10 @@ describe.skipIf(!browserAvailable())('channels page, category grid and chips', (
     await expect.poll(() => page.locator('#page').getAttribute('data-route')).toBe('live');
     const chips = page.locator('.chips .chip');
     expect(await chips.first().textContent()).toContain('Guide TV');
+    // The provider heads its list with a category that holds no channel: it gets no chip.
+    expect(cats.map((c) => c.category_name)).toContain('##### FRANCE #####');
+    await expect.poll(() => chips.allTextContents()).toContain('FRANCE HD');
+    expect((await chips.allTextContents()).filter((t) => t.includes('#'))).toEqual([]);
 
     // A chip scrolls its row to 130 px below the top of the screen.
     await page.locator('.chips .chip', { hasText: /^FRANCE HD$/ }).click();

@@ -19,7 +19,7 @@ describe.skipIf(!browserAvailable())('film category grid on a large catalogue', 
     await svc?.close();
   });
 
-  it('draws 60 cards, then 60 more as its end comes near, each title once, in the first batch order', async () => {
+  it('draws 60 cards, then 60 more as its end comes near, each title once by the name it shows, in the first batch order', async () => {
     const { page } = await viewerOnPicker(browser, svc.url);
     const errors = watchErrors(page);
     await chooseProfile(page, 'Profil 1');
@@ -29,6 +29,9 @@ describe.skipIf(!browserAvailable())('film category grid on a large catalogue', 
     await expect.poll(() => page.locator('#page').getAttribute('data-route')).toBe('cat');
     const cards = page.locator('.card-grid > .card');
     const keys = () => cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-key')));
+    // What the viewer reads on a card: its name, with the year that tells namesakes apart.
+    const names = () =>
+      cards.evaluateAll((els) => els.map((e) => e.querySelector('.card-caption')?.textContent ?? ''));
     await expect.poll(() => cards.count(), { timeout: 20_000 }).toBe(60);
     const first = await keys();
     await page.locator('.grid-sentinel').scrollIntoViewIfNeeded();
@@ -36,6 +39,9 @@ describe.skipIf(!browserAvailable())('film category grid on a large catalogue', 
     const all = await keys();
     expect(all.slice(0, 60)).toEqual(first);
     expect(new Set(all).size).toBe(120);
+    const shown = await names();
+    expect(shown.filter((n, i) => shown.indexOf(n) !== i)).toEqual([]);
+    expect(shown.every((n) => n.trim() !== '')).toBe(true);
     expect(errors).toEqual([]);
   });
 });

@@ -62,4 +62,41 @@ describe.skipIf(!browserAvailable())('search page', () => {
     expect(errors).toEqual([]);
     await ctx.close();
   });
+
+  it('shows each title and each channel once, remakes told apart by their year', async () => {
+    const { page, ctx } = await viewerOnPicker(browser, svc.url);
+    const errors = watchErrors(page);
+    await chooseProfile(page, 'Profil 1');
+    await page.keyboard.press('/');
+    const input = page.getByPlaceholder('Rechercher chaînes, films, séries…');
+    await input.waitFor();
+    const section = (heading: string) =>
+      page.locator('.search-section', { has: page.locator('h2', { hasText: heading }) }).locator('.card');
+    const names = (heading: string) =>
+      section(heading).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+    // The results of this query, not those of the one before.
+    const search = async (q: string, heading: string) => {
+      await input.fill(q);
+      const lower = q.toLowerCase();
+      await expect
+        .poll(async () => {
+          const shown = await names(heading);
+          return shown.length > 0 && shown.every((n) => n.toLowerCase().includes(lower));
+        })
+        .toBe(true);
+      return names(heading);
+    };
+
+    const kong = await search('King Kong', 'Films');
+    expect(new Set(kong).size).toBe(kong.length);
+    expect(kong.filter((n) => /1933/.test(n))).toHaveLength(1);
+    expect(kong.filter((n) => /2005/.test(n))).toHaveLength(1);
+    const lion = await search('Le Roi lion', 'Films');
+    expect(new Set(lion).size).toBe(lion.length);
+    expect(lion.filter((n) => /\b(1994|2019)\b/.test(n))).toHaveLength(2);
+    // Its FHD, HD, SD and 4K variants are one channel card, as on the channels page.
+    expect(await search('TF1', 'Chaînes')).toEqual(['TF1', 'TF1 SÉRIES FILMS']);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
 });

@@ -64,6 +64,30 @@ describe('cardName and playerTitle', () => {
       card: 'Dune',
       player: 'Dune',
     },
+    {
+      what: 'a film another work shares the title of, by its year',
+      item: { type: 'movie', name: 'Dune (2021) VOSTFR 4K', _year: '2021', _namesake: true },
+      card: 'Dune (2021)',
+      player: 'Dune',
+    },
+    {
+      what: 'a namesake whose name shows its year already',
+      item: { type: 'movie', name: 'Blade Runner 2049 4K', _year: '2049', _namesake: true },
+      card: 'Blade Runner 2049',
+      player: 'Blade Runner 2049',
+    },
+    {
+      what: 'a namesake series, by its year',
+      item: { type: 'series', name: '|FR| Dune (1984)', _year: '1984', _namesake: true },
+      card: 'Dune (1984)',
+      player: 'Dune',
+    },
+    {
+      what: 'a namesake without a known year',
+      item: { type: 'movie', name: 'Dune VF', _year: '', _namesake: true },
+      card: 'Dune',
+      player: 'Dune',
+    },
   ] as const;
 
   it.each(cases)('$what', ({ item, card, player }) => {

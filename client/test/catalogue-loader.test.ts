@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearCatCache, getStreams, loadCat, loadCategoryLists } from '../src/catalogue/loader.ts';
-import { isSep, mapLive, mapSeries, mapVod, provTmdb } from '../src/catalogue/mappers.ts';
+import { isHeadingCat, isSep, mapLive, mapSeries, mapVod, provTmdb } from '../src/catalogue/mappers.ts';
 import { state } from '../src/core/state.ts';
 import { type StubAnswer, stubFetch } from './fixtures/fetch-stub.ts';
 
@@ -66,24 +66,30 @@ describe('mappers', () => {
     expect(mapVod(null)).toMatchObject({ id: '', name: '' });
   });
 
+  // An entry is a separator only when it is nothing but decoration; a category that frames a word
+  // with sign runs is a heading too.
   it.each([
-    ['●●●●', true],
-    ['★ ★ — ◆ | : ~', true],
-    ['', true],
-    ['##### FRANCE #####', true],
-    ['●●●●● SPORT FR ●●●●●', true],
-    ['--- Cinéma ---', true],
-    ['  ●●● SPORT ●●●', true],
-    ['=== Films ===', true],
-    ['\t---', true],
-    ['M6', false],
-    ['Dune - Partie 2', false],
-    ['#1 Cheerleader Camp', false],
-    ['*** Batteries Not Included', false],
-    ['Dune ●●●', false],
-    [' Dune', false],
-  ])('isSep(%j) is %s', (name, sep) => {
+    ['●●●●', true, true],
+    ['★ ★ — ◆ | : ~', true, true],
+    ['', true, true],
+    ['\t---', true, true],
+    ['***** ==== #####', true, true],
+    ['##### FRANCE #####', false, true],
+    ['●●●●● SPORT FR ●●●●●', false, true],
+    ['--- Cinéma ---', false, true],
+    ['  ●●● SPORT ●●●', false, true],
+    ['*** Le Film ***', false, true],
+    ['M6', false, false],
+    ['2012', false, false],
+    ['Dune - Partie 2', false, false],
+    ['#1 Cheerleader Camp', false, false],
+    ['*** Batteries Not Included', false, false],
+    ['Dune ●●●', false, false],
+    ['|FR| FILMS ACTION', false, false],
+    [' Dune', false, false],
+  ])('%j: separator entry %s, heading category %s', (name, sep, heading) => {
     expect(isSep(name)).toBe(sep);
+    expect(isHeadingCat(name)).toBe(heading);
   });
 });
 

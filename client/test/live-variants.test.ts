@@ -93,6 +93,19 @@ describe('groupLive', () => {
     expect(read.sort()).toEqual(expected.sort());
   });
 
+  it('labels a line count by its quality, bare or with its "p", and only an unmarked name "SD"', () => {
+    const names = ['M6 2160', 'M6 1080', 'M6 1080p', 'M6 720', 'M6 720P', 'M6 HEVC'];
+    const rep = groupLive(names.map((name, i) => channel(i, name)))[0];
+    expect(rep?.variants?.map((v) => [v.name, v._verLabel])).toEqual([
+      ['M6 2160', '4K'],
+      ['M6 1080', 'FHD'],
+      ['M6 1080p', 'FHD'],
+      ['M6 720', 'HD'],
+      ['M6 720P', 'HD'],
+      ['M6 HEVC', 'SD'],
+    ]);
+  });
+
   it('clears catch-up when no variant has it', () => {
     const rep = groupLive([channel(1, 'X HD', { tv_archive_duration: 5 }), channel(2, 'X SD')])[0];
     expect(rep).toMatchObject({ archive: 0, archiveDays: 0 });

@@ -36,11 +36,18 @@ describe('buildOwnedIndex', () => {
     ).toHaveLength(names.length);
   });
 
-  it('leaves out headings and names that are empty once cleaned', () => {
+  it('leaves out separators and names that are empty once cleaned; a title between signs stays', () => {
     const index = buildOwnedIndex(
-      [{ name: '##### FRANCE #####' }, { name: '●●●●' }, { name: '' }, { name: null }, { name: 'Heat' }],
+      [
+        { name: '#####' },
+        { name: '●●●●' },
+        { name: '' },
+        { name: null },
+        { name: 'Heat' },
+        { name: '*** Le Film ***' },
+      ],
       [],
     );
-    expect([...index.keys()]).toEqual(['heat']);
+    expect([...index.keys()]).toEqual(['heat', 'le film']);
   });
 });

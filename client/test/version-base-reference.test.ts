@@ -15,19 +15,40 @@ const tokensRx = new RegExp(
 );
 const yearRx = new RegExp(`${W}(?:19|20)\\d{2}${E}`, 'g');
 
-function referenceBase(name: string): string {
+const COUNTRIES = 'FR|BE|CH|UK|US|DE|ES|IT|NL|PT|AR';
+const countryRx = new RegExp(`^(?:${COUNTRIES})$`, 'i');
+// A country code as the first word left, a colon after it: the bouquet prefix of "FR: Dune".
+const colonPrefixRx = new RegExp(`^([^\\p{L}\\p{N}]*)(?<![A-Za-z0-9_])(?:${COUNTRIES})(?=\\s*:)`, 'iu');
+// What a removed part leaves: neither a letter, a digit nor a space, so that the prefix rule sees
+// exactly the characters the name had around it.
+const GONE = '\u0001';
+
+function baseOutsideSegments(name: string): string {
   return name
-    .replace(/\|[^|]*\|/g, ' ')
-    .replace(/\([^)]*\)/g, ' ')
-    .replace(/\[[^\]]*\]/g, ' ')
-    .replace(yearRx, ' ')
-    .replace(tokensRx, ' ')
+    .replace(/\|[^|]*\|/g, GONE)
+    .replace(/\([^)]*\)/g, GONE)
+    .replace(/\[[^\]]*\]/g, GONE)
+    .replace(yearRx, GONE)
+    .replace(tokensRx, GONE)
+    .replace(colonPrefixRx, `$1${GONE}`)
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')
     .replace(/[^\p{L}\p{N}]+/gu, ' ')
     .replace(/\s+/g, ' ')
     .trim()
     .toLowerCase();
+}
+
+/** When nothing but a country code is left outside the |…| segments, the longest segment base. */
+function referenceBase(name: string): string {
+  const outside = baseOutsideSegments(name);
+  if (!(outside === '' || countryRx.test(outside))) return outside;
+  let best = '';
+  for (const m of name.matchAll(/\|([^|]*)\|/g)) {
+    const b = referenceBase(m[1] ?? '');
+    if (b !== '' && !countryRx.test(b) && b.length > best.length) best = b;
+  }
+  return best || outside;
 }
 
 function referenceYear(name: string): string {
@@ -98,6 +119,8 @@ const FRAGMENTS = [
   'VF_HD',
   'VF-HD',
   'FR',
+  'NF',
+  'FR:',
   'TRUEFRENCH',
   'VO',
   'SD',

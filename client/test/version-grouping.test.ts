@@ -62,6 +62,18 @@ describe('versionBase and versionYear', () => {
     ['A | B (c | d) e', 'a d e'],
     ['𝔄lpha VF', '𝔄lpha'],
     ['Ame\u0301lie', 'amelie'],
+    // What the card drops, the base drops: a bouquet prefix; a title between bars is the title.
+    ['FR: Dune [VF] 1080p', 'dune'],
+    ['4K be : Dune', 'dune'],
+    ['FRANCE: Dune', 'france dune'],
+    ['Dune: FR', 'dune fr'],
+    ['NF | La Casa de Papel | VOSTFR', 'la casa de papel'],
+    ['FR | La Casa de Papel | VOSTFR', 'la casa de papel'],
+    ['|FR| NF | Up | VOSTFR', 'up'],
+    ['La Casa de Papel | S01 | VOSTFR', 'la casa de papel'],
+    ['|FR| 4K', ''],
+    // A country code kept in pieces survives the reading of segments that name nothing.
+    ['F\u0301R | B\u0301E |', 'fr'],
   ])('%s → %s', (name, base) => {
     expect(versionBase(name)).toBe(base);
   });
@@ -91,6 +103,44 @@ describe('groupVersions', () => {
   it('keeps namesakes of different years apart, the undated one on its own', () => {
     const out = groupVersions([film(1, 'It (1990)'), film(2, 'It (2017)'), film(3, 'It')]);
     expect(out.map((r) => r.versions?.map((v) => v.id))).toEqual([['1'], ['2'], ['3']]);
+  });
+
+  it('marks the works that share a title, and only those', () => {
+    const out = groupVersions([
+      film(1, 'King Kong (1933)'),
+      film(2, 'King Kong (2005) VF'),
+      film(3, 'King Kong 2005 VOSTFR'),
+      film(4, 'Heat (1995)'),
+      film(5, 'Heat VF'),
+    ]);
+    expect(out.map((r) => [r.versions?.map((v) => v.id), !!r._namesake])).toEqual([
+      [['1'], true],
+      [['2', '3'], true],
+      [['4', '5'], false],
+    ]);
+    expect(out.slice(0, 2).map((r) => r._year)).toEqual(['1933', '2005']);
+  });
+
+  it('gathers one work under its bouquet prefix, and titles held between bars apart', () => {
+    const out = groupVersions([
+      film(1, 'Dune VF FHD'),
+      film(2, 'FR: Dune [VF] 1080p'),
+      film(3, 'NF | La Casa de Papel | VOSTFR'),
+      film(4, 'NF | Kingdom | VOSTFR'),
+      film(5, 'La Casa de Papel VF'),
+    ]);
+    expect(out.map((r) => r.versions?.map((v) => v.id))).toEqual([['1', '2'], ['3', '5'], ['4']]);
+  });
+
+  it('puts an undated entry with the dated work of its TMDB identity rather than on its own', () => {
+    const out = groupVersions([
+      film(1, 'Le Roi lion (1994)', { tmdb: '8587' }),
+      film(2, 'Le Roi lion (2019)', { tmdb: '420818' }),
+      film(3, 'Le Roi lion VF', { tmdb: '420818' }),
+      film(4, 'Le Roi lion VOSTFR'),
+    ]);
+    expect(out.map((r) => r.versions?.map((v) => v.id))).toEqual([['1'], ['2', '3'], ['4']]);
+    expect(out[1]?._groupId).toBe('2');
   });
 
   it('keeps a dated and an undated entry together when only one year is known', () => {
@@ -281,6 +331,10 @@ describe('prettyTitle', () => {
     ['Amélie [MULTI / VOSTFR] (2001)', 'Amélie'],
     ['Les Misérables (Remastered)', 'Les Misérables (Remastered)'],
     ['Nous [2019]', 'Nous [2019]'],
+    ['NF | La Casa de Papel | VOSTFR', 'La Casa de Papel'],
+    ['|FR| Up', 'Up'],
+    ['*** Le Film ***', 'Le Film'],
+    ['M*A*S*H', 'M*A*S*H'],
   ])('%s → %s', (name, shown) => {
     expect(prettyTitle(name)).toBe(shown);
   });

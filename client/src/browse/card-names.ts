@@ -12,6 +12,8 @@ export interface NamedItem {
   season?: number;
   episode?: number;
   _chanBase?: string;
+  _year?: string;
+  _namesake?: boolean;
 }
 
 // A blank, then a dash of any width, optional blanks, then "S" and a digit: where an episode's own
@@ -32,12 +34,18 @@ export function isEpisodeEntry(item: NamedItem): boolean {
   return item.type === 'series' && (!!item.showTitle || EPISODE_NAME.test(item.name));
 }
 
+/** Works that share a title are told apart by their year, unless the name already shows it. */
+function withYear(name: string, item: NamedItem): string {
+  const year = item._namesake ? item._year : '';
+  return year && !name.includes(year) ? `${name} (${year})` : name;
+}
+
 export function cardName(item: NamedItem, groupLiveVariants = true): string {
   if (item.type === 'series') {
-    return prettyTitle(item.showTitle || beforeEpisodeMarker(item.name));
+    return withYear(prettyTitle(item.showTitle || beforeEpisodeMarker(item.name)), item);
   }
   if (item.type === 'live' && item._chanBase && groupLiveVariants) return item._chanBase;
-  return prettyTitle(item.name);
+  return withYear(prettyTitle(item.name), item);
 }
 
 export function playerTitle(item: NamedItem): string {

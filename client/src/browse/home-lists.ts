@@ -1,6 +1,7 @@
 // What the home page lists before anything is drawn: the "Reprendre" row, the hero's featured titles
 // and the "À la une" choice. Pure: every fact it reads (marks, positions, follows, the clock) is passed in.
 import type { CatalogueItem, LiveItem } from '../catalogue/items.ts';
+import { isHeadingCat } from '../catalogue/mappers.ts';
 import { sNorm } from '../catalogue/text-norm.ts';
 import { keyOf } from '../core/item-keys.ts';
 import { MIN_PROGRESS_S } from '../core/predicates.ts';
@@ -190,12 +191,6 @@ export function isNoveltyCat(name: string): boolean {
 
 // Panels head their lists with decorated pseudo-categories ("●●●●● FILMS ●●●●●", "##### FRANCE #####")
 // that hold nothing: "the first category" of a kind means the first real one.
-const HEADING_CAT = /[#●★▼◆■♦=*]{3,}/;
-
-export function isHeadingCat(name: string): boolean {
-  return HEADING_CAT.test(name);
-}
-
 /** The first category that is not a decorated heading; the first of all when every one is. */
 export function firstCat<C extends { name: string }>(cats: readonly C[]): C | undefined {
   return cats.find((c) => !isHeadingCat(c.name)) ?? cats[0];

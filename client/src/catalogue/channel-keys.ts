@@ -42,7 +42,8 @@ export const CHAN_QUAL_TOKENS = [
  * that of its best quality word, so the ranks of the words met on the way are all the scan needs.
  */
 function rankBit(token: string): number {
-  const rank = parseVer(token).qRank;
+  // A bare line count ("M6 720") says what its "p" form says.
+  const rank = parseVer(/^\d+$/.test(token) ? `${token}P` : token).qRank;
   return rank === 0 ? 0 : 1 << rank;
 }
 

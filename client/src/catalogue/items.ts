@@ -62,6 +62,11 @@ export interface VersionFields {
   _verLabel?: string;
   _year?: string;
   _groupId?: string;
+  /**
+   * Set on a representative whose title another work of the same catalogue shares (a remake): its
+   * card then tells it apart by its year.
+   */
+  _namesake?: boolean;
 }
 
 export interface LiveItem extends ItemCommon {

@@ -122,27 +122,26 @@ export function epFor(kind: Kind): 'live' | 'vod' | 'series' {
   return kind === 'movie' ? 'vod' : kind;
 }
 
-const SEP_CHARS = new Set(['-', '—', '●', '★', '▼', '◆', '■', '♦', '|', ':', '~']);
-// Panels also write headings as a word framed by runs of signs ("##### FRANCE #####", "●●●● SPORT ●●●●"):
-// no title is written that way, so such a frame marks a heading too.
-const FRAMED_HEADING = /^\s*([-—●★▼◆■♦|:~#=*])\1{2,}.*?([-—●★▼◆■♦|:~#=*])\2{2,}\s*$/u;
+const LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
 
-/** The printable ASCII characters that can open a heading of either form: its signs. */
-function isAsciiSign(c: number): boolean {
-  return c === 0x2d || c === 0x7c || c === 0x3a || c === 0x7e || c === 0x23 || c === 0x3d || c === 0x2a;
+/**
+ * A heading pseudo-entry: nothing but decoration ("●●●●", "★ ★ ★", "-----"), that is no letter and no
+ * digit at all. A word between signs is a title ("*** Le Film ***"); category headings are told
+ * apart by isHeadingCat.
+ */
+export function isSep(name: string): boolean {
+  // Nearly every name is a title that starts with a letter or a digit.
+  const first = name.charCodeAt(0);
+  if ((first >= 48 && first <= 57) || (first >= 65 && first <= 90) || (first >= 97 && first <= 122))
+    return false;
+  return !LETTER_OR_DIGIT.test(name);
 }
 
-/** A heading pseudo-entry: only decoration characters and white space, or a word framed by sign runs. */
-export function isSep(name: string): boolean {
-  // Nearly every name is a title that starts with a letter, which settles both forms at once.
-  const first = name.charCodeAt(0);
-  if (first > 32 && first < 127 && !isAsciiSign(first)) return false;
-  let onlySigns = true;
-  for (const ch of name) {
-    if (!SEP_CHARS.has(ch) && ch.trim() !== '') {
-      onlySigns = false;
-      break;
-    }
-  }
-  return onlySigns || FRAMED_HEADING.test(name);
+// Panels also head their category lists with a word framed by runs of signs ("##### FRANCE #####",
+// "●●●● SPORT ●●●●"): no category of titles is written that way.
+const FRAMED_HEADING = /^\s*([^\p{L}\p{N}\s])\1{2,}.*?([^\p{L}\p{N}\s])\2{2,}\s*$/u;
+
+/** A category that only heads others: a separator name, or a word framed by sign runs. */
+export function isHeadingCat(name: string): boolean {
+  return isSep(name) || FRAMED_HEADING.test(name);
 }

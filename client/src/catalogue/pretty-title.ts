@@ -1,7 +1,8 @@
 // Provider names cleaned for display: bouquet prefixes, years in parentheses, language and quality
 // tags and decoration go; a year that belongs to the title ("Blade Runner 2049") stays.
 
-import { isSpaceCode } from './word-tokens.ts';
+import { titleSegment } from './version-names.ts';
+import { isCountryPair, isSpaceCode } from './word-tokens.ts';
 
 export const DISPLAY_TOKENS = [
   '4K',
@@ -36,9 +37,6 @@ export const DISPLAY_TOKENS = [
   'LEGENDADA',
 ] as const;
 
-// The "FR:" form of the bouquet prefix that panels write beside "|FR|".
-const COLON_COUNTRIES = new Set(['fr', 'be', 'ch', 'uk', 'us', 'de', 'es', 'it', 'nl', 'pt', 'ar']);
-
 // Whole catalogues pass through here on a first launch. Each step is written out by hand on the
 // character codes of the name, keeping the meaning of the regular expression it stands for; as steps
 // only remove text or put a space in its place, the result is cut from the name once, at the end.
@@ -55,7 +53,14 @@ function isWord(c: number): boolean {
 
 function isEdge(c: number): boolean {
   return (
-    c === 0x7c || c === 0x3a || c === 0x2e || c === 0x2d || c === 0x2013 || c === 0x2014 || isSpaceCode(c)
+    c === 0x7c ||
+    c === 0x3a ||
+    c === 0x2e ||
+    c === 0x2d ||
+    c === 0x2a ||
+    c === 0x2013 ||
+    c === 0x2014 ||
+    isSpaceCode(c)
   );
 }
 
@@ -316,7 +321,7 @@ function dropColonPrefix(): void {
   const c0 = codes[p] as number;
   const c1 = codes[p + 1] as number;
   if (!isAsciiLetter(c0) || !isAsciiLetter(c1)) return;
-  if (!COLON_COUNTRIES.has(String.fromCharCode(c0 | 0x20, c1 | 0x20))) return;
+  if (!isCountryPair(c0, c1)) return;
   p += 2;
   while (p < len && isSpaceCode(codes[p] as number)) p++;
   if (p === len || codes[p] !== 0x3a) return;
@@ -415,8 +420,18 @@ function clean(name: string): string {
   if (name.includes(':')) dropColonPrefix();
   dropFinalYear();
   tidy();
+  // What "NF | La Casa de Papel | VOSTFR" keeps outside its bars is a service tag, not a title: the
+  // card shows the segment its base title comes from. Only a short leftover can be such a tag, which
+  // spares a whole catalogue the reading of its names.
+  if (len <= SEGMENT_TAG_MAX && pipes >= 0) {
+    const segment = titleSegment(name);
+    if (segment !== null) return clean(segment);
+  }
   return len === 0 ? name : cut(name);
 }
+
+// The longest text a name can keep outside its segments and still name no title ("WEB-DL").
+const SEGMENT_TAG_MAX = 8;
 
 const MEMO_LIMIT = 50_000;
 let memo = new Map<string, string>();

@@ -4,7 +4,15 @@
 
 import { CodeStore, codesText, hashStep, KeyTable, tableHash } from './interned-keys.ts';
 import { type Hdr, type Lang, NAME_FACTS, type QRank, type Quality } from './items.ts';
-import { HASH_MASK, isWordCode, isYearWord, lowerCode, TokenTable } from './word-tokens.ts';
+import {
+  HASH_MASK,
+  isCountryPair,
+  isSpaceCode,
+  isWordCode,
+  isYearWord,
+  lowerCode,
+  TokenTable,
+} from './word-tokens.ts';
 
 export interface VersionInfo {
   lang: Lang;
@@ -219,6 +227,21 @@ class MoreFacts extends FactsOfName {
     readonly key: BaseKey,
   ) {
     super(info, year, name, generation);
+  }
+}
+
+/** The facts of a name whose title is one of its |…| segments ("NF | La Casa de Papel | VOSTFR"). */
+class SegmentFacts extends MoreFacts {
+  constructor(
+    info: VersionInfo,
+    year: string,
+    name: string,
+    generation: number,
+    key: BaseKey,
+    /** The segment's text, which the name shows as its title. */
+    readonly segment: string,
+  ) {
+    super(info, year, name, generation, key);
   }
 }
 
@@ -486,6 +509,8 @@ function factsOf(s: string): NameFacts {
   // one (-1): it is then copied to `chars`, and `len` codes follow there.
   let runFrom = -2;
   let runTo = 0;
+  // A bouquet prefix was passed over: a name has one at most.
+  let prefixed = false;
   let i = 0;
   while (i < n) {
     while (maskTo >= 0 && i >= maskTo) {
@@ -520,6 +545,10 @@ function factsOf(s: string): NameFacts {
         if (!year) year = yearText(s, i);
         sep = true;
       } else if (masked) {
+        sep = true;
+      } else if (runFrom === -2 && !prefixed && wordLen === 2 && isColonCountry(s, i, end)) {
+        // "FR: Dune" is the "Dune" its card shows: the bouquet prefix is no part of the title.
+        prefixed = true;
         sep = true;
       } else if (!under && wordLen < POW31.length && runFrom === -2) {
         runFrom = i;
@@ -611,9 +640,58 @@ function factsOf(s: string): NameFacts {
     i += cp > 0xffff ? 2 : 1;
   }
   const info = versionInfoOf(bits);
+  if (count > 0 && saysNoTitle(s, runFrom, runTo, len)) {
+    // Reading the segments reuses `chars`, where a country code written out lies (two codes).
+    const c0 = chars[0] ?? 0;
+    const c1 = chars[1] ?? 0;
+    const titled = segmentTitle(s);
+    if (titled) return new SegmentFacts(info, year, s, generation, titled.key, titled.segment);
+    chars[0] = c0;
+    chars[1] = c1;
+  }
   return runFrom === -2
     ? internBase(s, 0, 0, 0, 0, info, year)
     : internBase(s, runFrom, runTo, len, h, info, year);
+}
+
+/** Whether the two letters at s[i, end) are a country code that a colon follows ("FR: …"). */
+function isColonCountry(s: string, i: number, end: number): boolean {
+  if (!isCountryPair(s.charCodeAt(i), s.charCodeAt(i + 1))) return false;
+  let k = end;
+  while (k < s.length && isSpaceCode(s.charCodeAt(k))) k++;
+  return s.charCodeAt(k) === 58;
+}
+
+/**
+ * Whether what the scan kept outside the segments names no title: nothing, or a bare country code
+ * ("FR | La Casa de Papel | VOSTFR"). The title then lies in a |…| segment.
+ */
+function saysNoTitle(s: string, runFrom: number, runTo: number, len: number): boolean {
+  if (runFrom === -2) return true;
+  if (runFrom >= 0)
+    return runTo - runFrom === 2 && isCountryPair(s.charCodeAt(runFrom), s.charCodeAt(runFrom + 1));
+  return len === 2 && isCountryPair(chars[0] ?? 0, chars[1] ?? 0);
+}
+
+/**
+ * The |…| segment that names the title, with its base: the one with the longest base that is not a
+ * bare country code, the first of equals. None when no segment has such a base.
+ */
+function segmentTitle(s: string): { segment: string; key: BaseKey } | null {
+  let best: { segment: string; key: BaseKey } | null = null;
+  let i = s.indexOf('|');
+  while (i >= 0) {
+    const j = s.indexOf('|', i + 1);
+    if (j < 0) break;
+    const segment = s.slice(i + 1, j);
+    // A segment holds no "|", so reading it never comes back here.
+    const key = factsOf(segment).key;
+    const size = key.to - key.from;
+    const bare = size === 0 || (size === 2 && isCountryPair(key.text.charCodeAt(0), key.text.charCodeAt(1)));
+    if (!bare && (!best || size > best.key.to - best.key.from)) best = { segment, key };
+    i = s.indexOf('|', j + 1);
+  }
+  return best;
 }
 
 // Bounded so that browsing many categories over a long session cannot grow it without end.
@@ -687,6 +765,12 @@ export function versionBase(name: string): string {
 
 export function versionYear(name: string): string {
   return nameFacts(name).year;
+}
+
+/** The |…| segment that names the title when nothing outside the segments does; else null. */
+export function titleSegment(name: string): string | null {
+  const f = nameFacts(name);
+  return f instanceof SegmentFacts ? f.segment : null;
 }
 
 /** Forgets every memoised name (benchmarks measure the first reading). */

@@ -99,7 +99,10 @@ function twoYears(group: readonly TitleItem[]): boolean {
   return false;
 }
 
-/** Splits by year; undated entries form their own bucket. */
+/**
+ * Splits by year; undated entries form their own bucket, except those whose TMDB identity a dated
+ * bucket carries: they are a version of that dated work, not a third namesake.
+ */
 function splitByYear<T extends TitleItem>(group: T[]): T[][] {
   const buckets = new Map<string, T[]>();
   for (const v of group) {
@@ -107,6 +110,34 @@ function splitByYear<T extends TitleItem>(group: T[]): T[][] {
     const b = buckets.get(y);
     if (b) b.push(v);
     else buckets.set(y, [v]);
+  }
+  const undated = buckets.get('');
+  if (undated) {
+    const byIdentity = new Map<string, T[]>();
+    for (const [y, b] of buckets) {
+      if (!y) continue;
+      for (const v of b) {
+        const id = tmdbIdentity(v);
+        if (id && !byIdentity.has(id)) byIdentity.set(id, b);
+      }
+    }
+    const left: T[] = [];
+    const joined = new Set<T[]>();
+    for (const v of undated) {
+      const id = tmdbIdentity(v);
+      const b = id ? byIdentity.get(id) : undefined;
+      if (b) {
+        b.push(v);
+        joined.add(b);
+      } else left.push(v);
+    }
+    if (joined.size) {
+      // The catalogue order within a bucket that undated entries joined.
+      const order = new Map(group.map((v, i) => [v, i]));
+      for (const b of joined) b.sort((x, y) => (order.get(x) ?? 0) - (order.get(y) ?? 0));
+      if (left.length) buckets.set('', left);
+      else buckets.delete('');
+    }
   }
   return [...buckets.values()];
 }
@@ -150,14 +181,16 @@ function splitByIdentity<T extends TitleItem>(bucket: T[]): T[][] {
   return parts;
 }
 
+/** `namesake`: the bucket is one of several works sharing the title (see VersionFields._namesake). */
 function finishByIdentity<T extends TitleItem>(
   bucket: T[],
   prefs: VersionPrefs,
   plain: boolean,
   out: T[],
+  namesake: boolean,
 ): void {
-  if (!twoIdentities(bucket)) finishBucket(bucket, prefs, plain, out);
-  else for (const part of splitByIdentity(bucket)) finishBucket(part, prefs, plain, out);
+  if (!twoIdentities(bucket)) finishBucket(bucket, prefs, plain, out, namesake);
+  else for (const part of splitByIdentity(bucket)) finishBucket(part, prefs, plain, out, true);
 }
 
 function same<T>(v: T): T {
@@ -166,7 +199,19 @@ function same<T>(v: T): T {
 
 const UNDUBBED = new Set<Lang>(['VOSTFR', 'VO', 'LEG']);
 
-function finishBucket<T extends TitleItem>(bucket: T[], prefs: VersionPrefs, plain: boolean, out: T[]): void {
+/** The first year a version of the bucket gives, or the empty text. */
+function bucketYear(bucket: readonly TitleItem[]): string {
+  for (const v of bucket) if (v._year) return v._year;
+  return '';
+}
+
+function finishBucket<T extends TitleItem>(
+  bucket: T[],
+  prefs: VersionPrefs,
+  plain: boolean,
+  out: T[],
+  namesake: boolean,
+): void {
   // An unmarked entry beside a subtitled one is the dubbed one.
   if (bucket.length > 1) {
     let undubbed = false;
@@ -183,15 +228,22 @@ function finishBucket<T extends TitleItem>(bucket: T[], prefs: VersionPrefs, pla
   for (const v of bucket) if (v.id < gid) gid = v.id;
   for (const v of bucket) v._groupId = gid;
   // When no version carries fields beyond the known ones, the literal alone copies one whole.
+  let rep: T | undefined;
   if (plain) {
     const best = pickPreferred(bucket, prefs, same);
-    if (best) out.push(groupLiteral(best, bucket));
-    return;
+    if (best) rep = groupLiteral(best, bucket);
+  } else {
+    rep = pickPreferred(bucket, prefs, copyTitle);
+    // A bucket holds versions of the kind of its representative.
+    if (rep) (rep as { versions?: T[] }).versions = bucket;
   }
-  const rep = pickPreferred(bucket, prefs, copyTitle);
   if (!rep) return;
-  // A bucket holds versions of the kind of its representative.
-  (rep as { versions?: T[] }).versions = bucket;
+  // Rare enough that the fields are added to these few rather than to every literal.
+  if (namesake) {
+    rep._namesake = true;
+    // The work's year, though the version shown came undated (it joined by its TMDB identity).
+    if (!rep._year) rep._year = bucketYear(bucket);
+  }
   out.push(rep);
 }
 
@@ -270,8 +322,11 @@ export class VersionGrouping<T extends TitleItem> {
         setVersionFields(v, facts[i] as NameFacts, langs[i] as Lang);
         versions.push(v);
       }
-      if (!twoYears(versions)) finishByIdentity(versions, prefs, plain, out);
-      else for (const byYear of splitByYear(versions)) finishByIdentity(byYear, prefs, plain, out);
+      if (!twoYears(versions)) finishByIdentity(versions, prefs, plain, out, false);
+      else {
+        const byYear = splitByYear(versions);
+        for (const b of byYear) finishByIdentity(b, prefs, plain, out, byYear.length > 1);
+      }
     }
   }
 }

@@ -235,3 +235,15 @@ export function stripTokens(s: string, table: TokenTable, decoration?: ReadonlyS
   }
   return kept === 0 ? s : out + s.slice(kept);
 }
+
+// The bouquet countries panels write before a title ("FR: Dune") or alone between bars ("FR | …"),
+// by the lower-case codes of their two letters.
+const COUNTRY_PAIRS = new Uint8Array(128 * 128);
+for (const code of ['fr', 'be', 'ch', 'uk', 'us', 'de', 'es', 'it', 'nl', 'pt', 'ar']) {
+  COUNTRY_PAIRS[code.charCodeAt(0) * 128 + code.charCodeAt(1)] = 1;
+}
+
+/** Whether two character codes, in any letter case, are one of those country codes. */
+export function isCountryPair(c0: number, c1: number): boolean {
+  return c0 < 128 && c1 < 128 && COUNTRY_PAIRS[lowerCode(c0) * 128 + lowerCode(c1)] === 1;
+}

@@ -2,7 +2,7 @@
 // thresholds are shared with the player's saves and the next-episode pointer, so they live here once.
 
 import type { ItemRef } from '../catalogue/items.ts';
-import { keyOf, seriesGid, seriesKey } from './item-keys.ts';
+import { type GroupedRef, keyOf, seriesGid, seriesKey, storedTitleId, titleIds } from './item-keys.ts';
 import { state } from './state.ts';
 
 /** Past this share of the duration an item counts as watched without any mark. */
@@ -32,7 +32,8 @@ export function resumableKey(key: string): boolean {
 
 export function isWatched(item: ItemRef): boolean {
   if (item.type === 'series') {
-    return !!(state.watched[seriesKey(seriesGid(item))] || state.watched[seriesKey(item.id)]);
+    if (state.watched[seriesKey(seriesGid(item))] || state.watched[seriesKey(item.id)]) return true;
+    return !!storedTitleId(item, seriesKey, (k) => !!state.watched[k]);
   }
   return isWatchedKey(keyOf(item));
 }
@@ -40,14 +41,12 @@ export function isWatched(item: ItemRef): boolean {
 export function inProgress(item: ItemRef): boolean {
   if (item.type === 'live' || isWatched(item)) return false;
   if (item.type === 'series') {
-    const gid = seriesGid(item);
-    const id = String(item.id);
-    const byGroup = seriesKey(gid);
-    const byId = seriesKey(id);
-    if (state.recents.some((r) => r.key === byGroup || r.key === byId)) return true;
+    // Under the group identity, or under an id of one of its versions (see titleIds).
+    const ids = new Set([seriesGid(item), ...titleIds(item)]);
+    if (state.recents.some((r) => r.key.startsWith('series:') && ids.has(r.key.slice(7)))) return true;
     for (const p of Object.values(state.plays)) {
       if (p.type !== 'series') continue;
-      if (p.show === id || String(p._groupId || p.show || '') === gid) return true;
+      if (ids.has(String(p.show ?? '')) || ids.has(String(p._groupId || p.show || ''))) return true;
     }
     return false;
   }
@@ -58,4 +57,14 @@ export function inProgress(item: ItemRef): boolean {
 
 export function isSeen(item: ItemRef): boolean {
   return item.type !== 'live' && isWatched(item);
+}
+
+/** The id a series is followed under: its own or one of its versions' (see titleIds); else empty. */
+export function followedIdOf(item: GroupedRef): string {
+  if (item.type !== 'series') return '';
+  return storedTitleId(
+    item,
+    (id) => id,
+    (id) => state.follow.has(id),
+  );
 }

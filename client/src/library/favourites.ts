@@ -4,6 +4,7 @@ import type { CardItem } from '../browse/card-item.ts';
 import { cardEl, storedKeyOf } from '../browse/cards.ts';
 import { enrichTile, isPending } from '../browse/tmdb-tiles.ts';
 import { send } from '../core/api.ts';
+import { type GroupedRef, storedTitleId } from '../core/item-keys.ts';
 import { isWatched } from '../core/predicates.ts';
 import { render } from '../core/router.ts';
 import { type FavouriteRecord, state } from '../core/state.ts';
@@ -12,8 +13,24 @@ import { toast } from '../ui/toast.ts';
 export const MY_LIST = 'Ma liste';
 export const MY_CHANNELS = 'Mes chaînes';
 
+/**
+ * The key the item is pinned under: its own, or that of one of its versions (a title pinned through
+ * another version, or under an identity it had before its versions were gathered differently); its
+ * own when it is not pinned.
+ */
+function favKeyOf(item: CardItem & GroupedRef): string {
+  const own = storedKeyOf(item);
+  if (state.fav.has(own) || item.key) return own;
+  const id = storedTitleId(
+    item,
+    (v) => `${item.type}:${v}`,
+    (k) => state.fav.has(k),
+  );
+  return id ? `${item.type}:${id}` : own;
+}
+
 export function isFav(item: CardItem): boolean {
-  return state.fav.has(storedKeyOf(item));
+  return state.fav.has(favKeyOf(item));
 }
 
 export function favChannels(): FavouriteRecord[] {
@@ -31,7 +48,7 @@ function favRows(): HTMLElement[] {
 }
 
 export function toggleFav(item: CardItem): void {
-  const key = storedKeyOf(item);
+  const key = favKeyOf(item);
   const removing = state.fav.has(key);
   const live = item.type === 'live';
   const { action: _drop, ...fields } = item as CardItem & { action?: unknown };

@@ -2,6 +2,7 @@
 // chip scrolls to the first row of its category; a row that turned out empty has dropped its marker,
 // so its chip then does nothing.
 import type { Category } from '../catalogue/items.ts';
+import { isHeadingCat } from '../catalogue/mappers.ts';
 import { on } from '../core/events.ts';
 import { prettyCat } from '../core/pretty-cat.ts';
 import { go } from '../core/router.ts';
@@ -44,7 +45,8 @@ function highlight(chip: HTMLElement): void {
 }
 
 export function renderChips(route: Route): void {
-  const cats = catsFor(route);
+  // A heading category holds no titles: its chip would lead nowhere.
+  const cats = catsFor(route).filter((c) => !isHeadingCat(c.name));
   const el = stripEl();
   if (!el) return;
   if (!cats.length) {

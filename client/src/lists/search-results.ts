@@ -1,7 +1,11 @@
 // The search answer as the page shows it: mapped, without hidden categories and separators, matched
-// on the normalised name, films and series one item per title. Pure over the settings passed in.
+// on the normalised name, films and series one item per title, channels one item per channel. Pure
+// over the settings passed in.
+
+import { cardName } from '../browse/card-names.ts';
 import { isHiddenCat } from '../catalogue/category-filters.ts';
 import type { CatalogueItem, LiveItem, MovieItem, SeriesItem } from '../catalogue/items.ts';
+import { groupLive, liveVersionKey } from '../catalogue/live-variants.ts';
 import { isSep, mapLive, mapSeries, mapVod } from '../catalogue/mappers.ts';
 import { sNorm } from '../catalogue/text-norm.ts';
 import { groupVersions } from '../catalogue/versions.ts';
@@ -38,6 +42,29 @@ export interface SearchGroups {
   counts: Record<SearchType, number>;
 }
 
+/**
+ * Channels of different bouquets that would show one name ("TF1" of |FR| and of |BE|) are named with
+ * their country. They are copies made by grouping, so naming them touches no list of the catalogue.
+ */
+function nameCountries(channels: readonly LiveItem[]): void {
+  const byName = new Map<string, LiveItem[]>();
+  for (const c of channels) {
+    const name = cardName(c);
+    const same = byName.get(name);
+    if (same) same.push(c);
+    else byName.set(name, [c]);
+  }
+  for (const [name, same] of byName) {
+    if (same.length < 2) continue;
+    const countries = same.map((c) => liveVersionKey(c.name).split('|')[0] ?? '');
+    if (new Set(countries).size < 2) continue;
+    same.forEach((c, i) => {
+      const country = countries[i];
+      if (country) c._chanBase = `${name} (${country.toUpperCase()})`;
+    });
+  }
+}
+
 export function groupResults(
   query: string,
   items: readonly CatalogueItem[],
@@ -56,13 +83,19 @@ export function groupResults(
   const grouped = settings.groupVersions !== false;
   const movie = grouped ? groupVersions(movies, settings) : movies;
   const ser = grouped ? groupVersions(series, settings) : series;
+  // One card per channel, as the channel pages show it: "TF1 FHD", "TF1 HD" and "TF1 SD" are one.
+  let channels = live;
+  if (settings.groupLiveVariants !== false) {
+    channels = groupLive(live, settings);
+    nameCountries(channels);
+  }
   return {
-    live,
+    live: channels,
     movie,
     series: ser,
     counts: {
-      all: live.length + movie.length + ser.length,
-      live: live.length,
+      all: channels.length + movie.length + ser.length,
+      live: channels.length,
       movie: movie.length,
       series: ser.length,
     },

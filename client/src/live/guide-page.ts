@@ -3,7 +3,7 @@
 // present instant. Tracks fill as they come within 300 px; nothing refreshes the grid afterwards.
 import type { CatalogueItem, Category, LiveItem } from '../catalogue/items.ts';
 import { loadCat } from '../catalogue/loader.ts';
-import { isSep } from '../catalogue/mappers.ts';
+import { isHeadingCat } from '../catalogue/mappers.ts';
 import { prettyTitle } from '../catalogue/pretty-title.ts';
 import { prettyCat } from '../core/pretty-cat.ts';
 import { definePage, go } from '../core/router.ts';
@@ -252,7 +252,7 @@ export async function fillGuide(area: HTMLElement, scope: Scope): Promise<void> 
  * that holds no channel; starting on it would greet the viewer with "Aucune chaîne.".
  */
 export function defaultGuideCat(cats: readonly Category[]): string {
-  return (cats.find((c) => !isSep(c.name)) ?? cats[0])?.id ?? '';
+  return (cats.find((c) => !isHeadingCat(c.name)) ?? cats[0])?.id ?? '';
 }
 
 export function renderGuide(page: HTMLElement, scope: Scope): void {

@@ -2,6 +2,7 @@
 // record passed in.
 
 import type { CatalogueItem } from '../catalogue/items.ts';
+import { storedTitleId } from '../core/item-keys.ts';
 import type { Settings, TrackChoice } from '../core/settings-defaults.ts';
 import type { AudioTrack, SubChoice, SubTrack } from './player-state.ts';
 
@@ -9,8 +10,8 @@ import type { AudioTrack, SubChoice, SubTrack } from './player-state.ts';
 export function showKey(item: CatalogueItem | null | undefined): string | null {
   if (!item || item.type === 'live') return null;
   const gid = item._groupId;
-  if (gid) return `s:${gid}`;
-  if (item.type === 'series' && item.show) return `s:${item.show}`;
+  if (gid) return trackKey(gid);
+  if (item.type === 'series' && item.show) return trackKey(item.show);
   return null;
 }
 
@@ -19,7 +20,16 @@ export function trackPrefsFor(
   item: CatalogueItem | null | undefined,
 ): TrackChoice | null {
   const key = showKey(item);
-  return key ? (settings.tracks[key] ?? null) : null;
+  if (!key) return null;
+  const own = settings.tracks[key];
+  if (own) return own;
+  // A memory kept under an identity the title had before its versions were gathered differently.
+  const id = storedTitleId(item, trackKey, (k) => k in settings.tracks);
+  return id ? (settings.tracks[trackKey(id)] ?? null) : null;
+}
+
+function trackKey(id: string): string {
+  return `s:${id}`;
 }
 
 /** The record that replaces the memory whole: a burned or no subtitle is remembered as off. */

@@ -10,6 +10,7 @@ import { prettyTitle } from '../catalogue/pretty-title.ts';
 import { versionBase } from '../catalogue/version-names.ts';
 import { groupVersions } from '../catalogue/versions.ts';
 import { getJSON } from '../core/api.ts';
+import { storedTitleId } from '../core/item-keys.ts';
 import { state } from '../core/state.ts';
 import { isRecord, persistent, readJSON } from '../core/store.ts';
 import { followHints } from '../player/title-hints.ts';
@@ -148,11 +149,19 @@ export async function loadSeries(item: SeriesItem): Promise<SeriesLoadResult | n
   if (versions === null || !stillShowing(item)) return null;
   applyVersions(item, versions);
   const order = buildFlatOrder(map);
+  const offsets = readJSON(persistent, EPOFF_KEY);
+  // A correction kept under an identity the series had before its versions were gathered differently.
+  const offsetId =
+    storedTitleId(
+      item,
+      (id) => id,
+      (id) => isRecord(offsets) && id in offsets,
+    ) || String(item._groupId || item.id);
   const view: SeriesView = {
     item,
     order,
     queue: buildQueue(item, order, verLangOf(item)),
-    titleOffset: titleOffsetOf(readJSON(persistent, EPOFF_KEY), String(item._groupId || item.id)),
+    titleOffset: titleOffsetOf(offsets, offsetId),
     seriesArt: { backdrop: item.backdrop ?? '', logo: item.logo },
     table: null,
     tablePending: false,

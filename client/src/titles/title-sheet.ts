@@ -10,7 +10,7 @@ import { getJSON } from '../core/api.ts';
 import { goBack, pushOverlay, registerLayer } from '../core/back-stack.ts';
 import { emit } from '../core/events.ts';
 import { keyOf, seriesGid, seriesKey, tmdbTitleOf } from '../core/item-keys.ts';
-import { isWatched } from '../core/predicates.ts';
+import { followedIdOf, isWatched } from '../core/predicates.ts';
 import { render } from '../core/router.ts';
 import { state } from '../core/state.ts';
 import { setWatched } from '../core/watched-marks.ts';
@@ -89,7 +89,7 @@ function relightButtons(): void {
   e.favBtn.classList.toggle('lit', isFav(fiche.modalVer ?? item));
   e.watchedBtn.classList.toggle('lit', isWatched(item));
   e.followBtn.hidden = item.type !== 'series' || !follows;
-  e.followBtn.classList.toggle('lit', item.type === 'series' && state.follow.has(item.id));
+  e.followBtn.classList.toggle('lit', !!followedIdOf(item));
   e.trailerBtn.hidden = !fiche.trailerKey;
 }
 
@@ -199,7 +199,7 @@ export async function enrichModal(item: TitleItem): Promise<void> {
     const hinted = fiche.hints.seasons > 0 || fiche.hints.episodes > 0;
     if (item.type === 'movie' || hinted) {
       tmdbIdByItem.set(keyOf(item), r.id);
-      const followed = item.type === 'series' ? state.follow.get(item.id) : undefined;
+      const followed = state.follow.get(followedIdOf(item));
       if (followed) followed.tmdbId = r.id;
     }
   }
@@ -216,7 +216,7 @@ async function startSeries(item: SeriesItem): Promise<void> {
     const own = result.soloEpisodes || result.episodes;
     if (own > 0) {
       item._epCount = own;
-      if (state.follow.has(item.id)) follows?.markSeriesSeen(item, own);
+      if (followedIdOf(item)) follows?.markSeriesSeen(item, own);
     }
   }
   void enrichModal(item);

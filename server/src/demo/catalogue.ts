@@ -181,7 +181,8 @@ function buildChannels(size: DemoSize, cats: Categories): DemoChannel[] {
   };
 
   cats.id('##### FRANCE #####');
-  add('●●●●● FRANCE ●●●●●', 'FRANCE FHD');
+  // A heading row is nothing but decoration; a word between signs would be a channel's name.
+  add('●●●●●●●●●●', 'FRANCE FHD');
   const qualities = [
     { q: 'FHD', cat: 'FRANCE FHD', archive: '7' as number | string },
     { q: 'HD', cat: 'FRANCE HD', archive: 3 as number | string },
