@@ -73,7 +73,7 @@ describe.skipIf(!browserAvailable())('search page', () => {
     const section = (heading: string) =>
       page.locator('.search-section', { has: page.locator('h2', { hasText: heading }) }).locator('.card');
     const names = (heading: string) =>
-      section(heading).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+      section(heading).evaluateAll((els) => els.map((e) => e.getAttribute('data-name') ?? ''));
     // The results of this query, not those of the one before.
     const search = async (q: string, heading: string) => {
       await input.fill(q);
