@@ -281,7 +281,7 @@ describe('replay listing and item', () => {
       name: 'TF1 — Journal',
       logo: grouped.logo,
       ext: 'ts',
-      _replay: { chan: '12', start: '2025-03-03:21-05', dur: 65 },
+      _replay: { chan: '12', start: '2025-03-03:21-05', at: new Date(2025, 2, 3, 21, 5).getTime(), dur: 65 },
     });
   });
 

@@ -70,7 +70,7 @@ describe('replay sheet', () => {
       name: 'M6 — Série',
       logo: '',
       ext: 'ts',
-      _replay: { chan: '3', start: '2025-03-03:21-05', dur: 65 },
+      _replay: { chan: '3', start: '2025-03-03:21-05', at: new Date(2025, 2, 3, 21, 5).getTime(), dur: 65 },
     });
   });
 

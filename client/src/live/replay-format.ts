@@ -149,6 +149,11 @@ export function replayItem(channel: ReplayChannel, entry: ArchiveEntry): ReplayI
     name: `${replayChannelName(channel)} — ${title}`,
     logo: channel.logo,
     ext: 'ts',
-    _replay: { chan, start: fmtTimeshiftStart(entry.start_ts), dur: replayEntryMinutes(entry) },
+    _replay: {
+      chan,
+      start: fmtTimeshiftStart(entry.start_ts),
+      at: entry.start_ts,
+      dur: replayEntryMinutes(entry),
+    },
   };
 }

@@ -105,8 +105,9 @@ export async function play(item: CatalogueItem, queue?: SeriesItem[] | null, idx
   }
   if (!stillCurrent(gen)) return;
 
-  if (item._replay) {
-    toast(nativeFacadeExists() ? PlayerMessages.replayNativeFailed : PlayerMessages.replayNeedsApp);
+  // Inside a shell the catch-up belongs to its native player; in a browser the service plays it.
+  if (item._replay && nativeFacadeExists()) {
+    toast(PlayerMessages.replayNativeFailed);
     return;
   }
 
@@ -216,7 +217,8 @@ export async function preparePlayback(item: CatalogueItem, resume: number, gen: 
   item._duration = dur;
   pl.dur = dur;
   pl.audio = asTracks<AudioTrack>(probe.audio);
-  pl.subs = asTracks<SubTrack>(probe.subs);
+  // A catch-up's text tracks would need a second reading of the panel: none are offered.
+  pl.subs = item._replay ? [] : asTracks<SubTrack>(probe.subs);
   const s = playerScreen();
   s.durLabel.textContent = fmtTime(dur);
   s.audioBtn.hidden = pl.audio.length <= 1;
