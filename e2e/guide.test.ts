@@ -140,7 +140,9 @@ describe.skipIf(!browserAvailable())('live TV screens', () => {
     expect([...times].sort().reverse()).toEqual(times);
     await page.locator('.replay-entry').first().click();
     // The browser plays it itself, through the service.
-    await expect.poll(async () => (await playerInfo(page)).src).toMatch(/^\/api\/replay\/\d+\?at=\d+&dur=\d+/);
+    await expect
+      .poll(async () => (await playerInfo(page)).src)
+      .toMatch(/^\/api\/replay\/\d+\?at=\d+&dur=\d+/);
     expect(await page.locator('.replay-sheet').count()).toBe(0);
   });
 });

@@ -28,7 +28,11 @@ function extOf(item: CatalogueItem): string {
  * device's offset from UTC at that instant (used only when the panel names no zone of its own).
  */
 export function replayWindow(r: ReplayInfo): { at: string; dur: string; tzo: string } {
-  return { at: String(Math.round(r.at)), dur: String(r.dur), tzo: String(new Date(r.at).getTimezoneOffset()) };
+  return {
+    at: String(Math.round(r.at)),
+    dur: String(r.dur),
+    tzo: String(new Date(r.at).getTimezoneOffset()),
+  };
 }
 
 function replayQuery(r: ReplayInfo): string[] {
