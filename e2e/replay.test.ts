@@ -98,4 +98,36 @@ describe.skipIf(!browserAvailable())('catch-up in the browser', () => {
     await waitForPosition(page, later + 1);
     await ctx.close();
   });
+
+  it('starts the programme on air over from its start, then goes back to the live picture', async (t) => {
+    if (!codecs) return t.skip();
+    const { page, ctx } = await viewerOnShell(browser, svc.url);
+    const channel = await findChannel(page, (r) => Number(r.tv_archive) === 1);
+    await playFromPage(page, { ...channel, archive: 1 });
+    await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.5, null, {
+      timeout: 30_000,
+    });
+    const startOver = page.getByRole('button', { name: 'Reprendre au début' });
+    await page.mouse.move(300, 300);
+    await startOver.click();
+    await expect.poll(async () => (await playerInfo(page)).src).toMatch(/^\/api\/replay\//);
+    await waitForPosition(page, 1);
+    const { src, dur } = await playerInfo(page);
+    const at = Number(new URL(src, svc.url).searchParams.get('at'));
+    // The programme on air, from its start: the start is behind now, its end ahead.
+    expect(at).toBeLessThan(Date.now() - 60_000);
+    expect(at + dur * 1000).toBeGreaterThan(Date.now());
+    expect(asks().at(-1)?.start).toBe(onPanelClock(at));
+
+    await page.mouse.move(320, 320);
+    await page.locator('.pl-golive').click();
+    // Live plays through the HLS engine: the element's source is the engine's own buffer.
+    await expect.poll(async () => (await playerInfo(page)).src).toMatch(/^blob:/);
+    await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.5, null, {
+      timeout: 30_000,
+    });
+    expect((await playerInfo(page)).itemId).toBe(channel.id);
+    expect(await page.locator('.pl-golive').isHidden()).toBe(true);
+    await ctx.close();
+  });
 });

@@ -280,7 +280,11 @@ describe('replay listing and item', () => {
       id: `rp_12_${Math.round(at(3, 21, 5) / 1000)}`,
       name: 'TF1 — Journal',
       logo: grouped.logo,
+      cat: '',
       ext: 'ts',
+      rating: '',
+      added: 0,
+      _ptmdb: '',
       _replay: { chan: '12', start: '2025-03-03:21-05', at: new Date(2025, 2, 3, 21, 5).getTime(), dur: 65 },
     });
   });

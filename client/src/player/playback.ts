@@ -34,6 +34,7 @@ import {
 import { watched } from './progress.ts';
 import { desktopRoad, nativeFacadeExists, nativeTakeover } from './shell-roads.ts';
 import { loadSkipMarkers } from './skip-markers.ts';
+import { offerStartOver } from './start-over.ts';
 import { newSid, probeFor, srcFor } from './stream-address.ts';
 import { fmtTime } from './time-format.ts';
 import { sheetSeams } from './title-hints.ts';
@@ -137,6 +138,7 @@ export async function play(item: CatalogueItem, queue?: SeriesItem[] | null, idx
   s.audioBtn.hidden = true;
   s.subsBtn.hidden = live;
   s.epgBtn.hidden = !live;
+  offerStartOver(item, gen);
   s.rateBtn.hidden = live;
   applyRate(1);
   s.video.muted = false;
