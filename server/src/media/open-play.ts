@@ -53,7 +53,7 @@ export async function openPlay(
     return null;
   }
   const title = play.replay
-    ? `replay:${play.id}@${play.replay.programmeMs}`
+    ? `replay:${play.id}`
     : play.kind === 'live'
       ? `live:${play.id}`
       : `${play.kind}:${play.id}.${play.ext}`;

@@ -8,8 +8,6 @@ export type StreamKind = 'movie' | 'series' | 'live';
 
 /** A catch-up reading: the channel's archive from an instant, for some minutes. */
 export interface ReplayWindow {
-  /** The programme's start: it names the reading, so that every seek in it shares one probe. */
-  programmeMs: number;
   /** Where the panel is asked to start (the programme's start, or a later minute of it). */
   atMs: number;
   minutes: number;

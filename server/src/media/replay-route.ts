@@ -11,6 +11,10 @@ import { sendTranscoded } from './transcode-route.ts';
 
 const MINUTE_S = 60;
 
+// A reading of a channel's archive is named by the channel alone (open-play.ts): its programmes share
+// the channel's encoding, so the probe of one serves every other, and a later replay or a seek starts
+// without reading the panel twice.
+
 /**
  * The tracks of a programme of the archive. Its length is the programme's, not whatever the panel's
  * stream happens to hold: the seek bar spans what the viewer chose.
@@ -23,7 +27,7 @@ export async function replayProbeRoute(
   query: Static<typeof ReplayProbeQuery>,
 ) {
   const { at, dur, tzo, key, sid } = query;
-  const replay = { programmeMs: at, atMs: at, minutes: dur, tzo };
+  const replay = { atMs: at, minutes: dur, tzo };
   const opened = await openPlay(ctx, req, reply, {
     kind: 'live',
     id: params.id,
@@ -52,7 +56,7 @@ export async function replayRoute(
   const { at, dur, tzo, ss, audio, key, sid } = query;
   if (ss >= dur * MINUTE_S) return fail(reply, 416, MediaMessages.pastTheEnd);
   const minute = Math.floor(ss / MINUTE_S);
-  const replay = { programmeMs: at, atMs: at + minute * MINUTE_S * 1000, minutes: dur - minute, tzo };
+  const replay = { atMs: at + minute * MINUTE_S * 1000, minutes: dur - minute, tzo };
   const opened = await openPlay(ctx, req, reply, {
     kind: 'live',
     id: params.id,
