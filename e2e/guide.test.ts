@@ -139,7 +139,10 @@ describe.skipIf(!browserAvailable())('live TV screens', () => {
     expect(times.length).toBeGreaterThan(0);
     expect([...times].sort().reverse()).toEqual(times);
     await page.locator('.replay-entry').first().click();
-    await expect.poll(() => page.locator('.toast').innerText()).toBe("Le replay nécessite l'app LUNEKA");
+    // The browser plays it itself, through the service.
+    await expect
+      .poll(async () => (await playerInfo(page)).src)
+      .toMatch(/^\/api\/replay\/\d+\?at=\d+&dur=\d+/);
     expect(await page.locator('.replay-sheet').count()).toBe(0);
   });
 });

@@ -280,8 +280,12 @@ describe('replay listing and item', () => {
       id: `rp_12_${Math.round(at(3, 21, 5) / 1000)}`,
       name: 'TF1 — Journal',
       logo: grouped.logo,
+      cat: '',
       ext: 'ts',
-      _replay: { chan: '12', start: '2025-03-03:21-05', dur: 65 },
+      rating: '',
+      added: 0,
+      _ptmdb: '',
+      _replay: { chan: '12', start: '2025-03-03:21-05', at: new Date(2025, 2, 3, 21, 5).getTime(), dur: 65 },
     });
   });
 

@@ -69,8 +69,12 @@ describe('replay sheet', () => {
       id: `rp_3_${at(3, 21, 5) / 1000}`,
       name: 'M6 — Série',
       logo: '',
+      cat: '',
       ext: 'ts',
-      _replay: { chan: '3', start: '2025-03-03:21-05', dur: 65 },
+      rating: '',
+      added: 0,
+      _ptmdb: '',
+      _replay: { chan: '3', start: '2025-03-03:21-05', at: new Date(2025, 2, 3, 21, 5).getTime(), dur: 65 },
     });
   });
 

@@ -109,7 +109,7 @@ describe('saving positions', () => {
     });
     const post = calls.find((c) => c.url === '/api/progress');
     expect(post?.body).toEqual({ id: '7', type: 'movie', time: 2, duration: 0 });
-    saveProgress({ ...film(8, 'Replay'), _replay: { chan: '1', start: 'x', dur: 30 } }, 50, 60);
+    saveProgress({ ...film(8, 'Replay'), _replay: { chan: '1', start: 'x', at: 0, dur: 30 } }, 50, 60);
     expect(state.progress['movie:8']).toBeUndefined();
   });
 

@@ -25,6 +25,8 @@ export interface Config {
   /** Fault knobs applied to every demo request (tests of the service's reliability). */
   demoDelayMs: number;
   demoFail: string;
+  /** The demo panel's own time zone (IANA): its dates and catch-up starts are written in it. */
+  demoTimezone: string;
   /** Origins (the native shells) allowed to make state-changing requests and read credentials. */
   allowedOrigins: string[];
   /** Address or CIDR list of the reverse proxy whose forwarding headers are believed; empty: none. */
@@ -52,6 +54,17 @@ function int(value: string | undefined, fallback: number, min: number, max: numb
   return Number.isInteger(n) && n >= min && n <= max ? n : fallback;
 }
 
+/** An IANA zone name this system knows, else the fallback. */
+function timezone(raw: string | undefined, fallback: string): string {
+  if (!raw) return fallback;
+  try {
+    new Intl.DateTimeFormat('en-GB', { timeZone: raw });
+    return raw;
+  } catch {
+    return fallback;
+  }
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const root = path.resolve(import.meta.dirname, '..', '..');
   const dataDir = path.resolve(env.DATA_DIR || path.join(process.cwd(), 'data'));
@@ -72,6 +85,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoMediaDir: path.resolve(env.DEMO_MEDIA_DIR || path.join(dataDir, 'demo-media')),
     demoDelayMs: int(env.DEMO_DELAY_MS, 0, 0, 30_000),
     demoFail: env.DEMO_FAIL || '',
+    demoTimezone: timezone(env.DEMO_TZ, 'Europe/Paris'),
     allowedOrigins: (env.ALLOWED_ORIGINS || '')
       .split(',')
       .map((s) => s.trim().replace(/\/+$/, ''))

@@ -6,8 +6,9 @@ import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildDemoCatalogue } from '../src/demo/catalogue.ts';
 import { demoMediaCacheDir } from '../src/demo/media-files.ts';
-import { LIVE_LOOP_SEGMENTS } from '../src/demo/media-recipes.ts';
+import { LIVE_LOOP_SEGMENTS, segmentName } from '../src/demo/media-recipes.ts';
 import { panelDateTime } from '../src/demo/panel-time.ts';
+import { demoStateOf } from '../src/demo/plugin.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
 
 const _run = promisify(execFile);
@@ -290,16 +291,41 @@ describe('demo streams over HTTP', () => {
       [`/timeshift/demo/nope/60/${start}/${ch}.ts`, 401],
       [`/streaming/timeshift.php?username=demo&password=demo&stream=${ch}&start=${start}`, 404],
     ];
-    const bytes = fs.readFileSync(path.join(MEDIA_DIR, 'catchup.ts'));
     for (const [url, status] of cases) {
-      const res = await fetch(`${base}${url}`, { headers: { range: 'bytes=0-1023' } });
-      expect(res.status, url).toBe(status === 200 ? 206 : status);
-      const body = Buffer.from(await res.arrayBuffer());
+      const stream = await openStream(`${base}${url}`);
+      expect(stream.status, url).toBe(status);
       if (status === 200) {
-        expect(res.headers.get('content-type')).toBe('video/mp2t');
-        expect(body.equals(bytes.subarray(0, 1024))).toBe(true);
+        expect(stream.headers['content-type']).toBe('video/mp2t');
+        // A transport stream: packets of 188 bytes, each opened by the sync byte.
+        expect(stream.first?.[0]).toBe(0x47);
+        expect(demoStateOf(t.app.server)?.timeshiftAsks.at(-1)).toMatchObject({
+          channel: ch,
+          start,
+          minutes: 60,
+        });
       }
+      await stream.close();
     }
+  });
+
+  it('sends the archive of the asked minutes: what the channel broadcast then, and nothing after', async () => {
+    const now = Date.now();
+    const startMs = Math.floor((now - 3_600_000) / 60_000) * 60_000;
+    const start = panelDateTime(startMs)
+      .slice(0, 16)
+      .replace(' ', ':')
+      .replace(/:(\d\d):(\d\d)$/, ':$1-$2');
+    const res = await fetch(`${base}/timeshift/demo/demo/1/${start}/${L.archiveChannel}.ts`);
+    expect(res.status).toBe(200);
+    const body = Buffer.from(await res.arrayBuffer());
+    const dir = path.join(MEDIA_DIR, 'live-h264');
+    const loop = LIVE_LOOP_SEGMENTS.h264;
+    const first = Math.floor(startMs / 2000);
+    let expected = 0;
+    for (let seq = first; seq < first + 30; seq++)
+      expected += fs.statSync(path.join(dir, segmentName(seq % loop))).size;
+    expect(body.length).toBe(expected);
+    expect(body.length % 188).toBe(0);
   });
 
   it('refuses streams to wrong credentials and unknown ids', async () => {

@@ -13,8 +13,8 @@ export interface DemoService {
 }
 
 /** A listening service with its demo provider, and a viewer whose provider is that demo. */
-export async function demoService(): Promise<DemoService> {
-  const t = await makeTestApp({ LUNEKA_DEMO: '1', DEMO_MEDIA_DIR });
+export async function demoService(env: Record<string, string> = {}): Promise<DemoService> {
+  const t = await makeTestApp({ LUNEKA_DEMO: '1', DEMO_MEDIA_DIR, ...env });
   const base = await t.app.listen({ host: '127.0.0.1', port: 0 });
   const v = await signedInViewer(t);
   const reg = await v.browser.post('/api/me/xtream', { url: `${base}/demo`, user: 'demo', pass: 'demo' });

@@ -10,7 +10,7 @@ import { guardedGet } from '../src/provider/guarded-fetch.ts';
 import { HeldList } from '../src/provider/held-list.ts';
 import { arraySlices } from '../src/provider/json-slices.ts';
 import { decodeListings, decodeProviderText } from '../src/provider/listings.ts';
-import { panelZone, timeshiftStart } from '../src/provider/panel-time.ts';
+import { panelZone, timeshiftStart, UTC_ZONE } from '../src/provider/panel-time.ts';
 import { SearchIndex, searchQuery, sNorm } from '../src/provider/search-index.ts';
 import { openSecret, sealSecret } from '../src/provider/secret-box.ts';
 import { SizedLru } from '../src/provider/sized-lru.ts';
@@ -194,7 +194,7 @@ describe('panel clock', () => {
     [{}, '2025-03-03:20-05'],
     [null, '2025-03-03:20-05'],
   ])('%j', (info, expected) => {
-    expect(timeshiftStart(at, panelZone(info))).toBe(expected);
+    expect(timeshiftStart(at, panelZone(info) ?? UTC_ZONE)).toBe(expected);
   });
 });
 

@@ -47,8 +47,13 @@ interface ItemCommon {
 export interface ReplayInfo {
   /** Archive channel id. */
   chan: string;
-  /** Programme start in the provider's catch-up form, "YYYY-MM-DD:HH-MM". */
+  /** Programme start in the provider's catch-up form, "YYYY-MM-DD:HH-MM", on the device's clock. */
   start: string;
+  /**
+   * The same start as an instant (ms). The panel reads catch-up starts on its own clock, which only the
+   * service knows: it writes the start from this, and the device's text is kept for the shells' players.
+   */
+  at: number;
   /** Whole minutes, at least 1. */
   dur: number;
 }

@@ -1,9 +1,25 @@
 // Catch-up, as data: which past programmes the replay sheet lists, under which day headings, with which
 // times and durations, and the playable item it hands to the player. Every format is in local time,
 // because the provider's time-shift address reads the start on its own wall clock.
-import type { LiveItem, MovieItem } from '../catalogue/items.ts';
-import { prettyTitle } from '../catalogue/pretty-title.ts';
-import type { EpgEntry } from './epg-now.ts';
+import {
+  type ArchiveEntry,
+  type ReplayChannel,
+  replayArchiveId,
+  replayChannelName,
+  replayMinutes,
+} from '../catalogue/replay-item.ts';
+
+export {
+  type ArchiveEntry,
+  fmtTimeshiftStart,
+  type ReplayChannel,
+  type ReplayItem,
+  replayArchiveId,
+  replayChannelName,
+  replayEntryMinutes,
+  replayItem,
+  replayMinutes,
+} from '../catalogue/replay-item.ts';
 
 /** Days offered when the provider says the channel keeps an archive but not for how long. */
 export const REPLAY_DEFAULT_DAYS = 3;
@@ -12,30 +28,12 @@ export const REPLAY_MAX_ENTRIES = 400;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-export type ArchiveEntry = Pick<EpgEntry, 'title' | 'start_ts' | 'end_ts'>;
-
-/** The channel fields the replay reads; a grouped channel carries the variant that has the archive. */
-export type ReplayChannel = Pick<LiveItem, 'id' | 'name' | 'logo'> &
-  Partial<Pick<LiveItem, 'archiveDays' | '_archiveId' | '_chanBase'>>;
-
 const pad2 = (n: number): string => String(n).padStart(2, '0');
-
-/** "2025-03-03:21-05": the start the time-shift route forwards to the provider. */
-export function fmtTimeshiftStart(ms: number): string {
-  const d = new Date(ms);
-  const date = `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
-  return `${date}:${pad2(d.getHours())}-${pad2(d.getMinutes())}`;
-}
 
 /** "07:30". */
 export function fmtReplayHM(ms: number): string {
   const d = new Date(ms);
   return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
-}
-
-/** Whole minutes, at least 1: a programme of a few seconds is still one minute of stream. */
-export function replayMinutes(minutes: number): number {
-  return Number.isFinite(minutes) ? Math.max(1, Math.round(minutes)) : 1;
 }
 
 /** "45 min", "1 h 05", "2 h 00". */
@@ -69,14 +67,6 @@ export function replayDayLabel(ms: number, now: number): string {
 export function replayDays(channel: ReplayChannel): number {
   const days = Number(channel.archiveDays);
   return Number.isFinite(days) && days > 0 ? days : REPLAY_DEFAULT_DAYS;
-}
-
-export function replayArchiveId(channel: ReplayChannel): string {
-  return String(channel._archiveId || channel.id);
-}
-
-export function replayChannelName(channel: ReplayChannel): string {
-  return channel._chanBase || prettyTitle(channel.name);
 }
 
 /** The sheet's sub-line: "<name> · 7 derniers jours". */
@@ -128,27 +118,4 @@ export function replayDaysOf<T extends ArchiveEntry>(sorted: readonly T[], now: 
     lastDay = day;
   }
   return out;
-}
-
-/** Duration of an archived programme in whole minutes, at least 1. */
-export function replayEntryMinutes(entry: ArchiveEntry): number {
-  return replayMinutes((entry.end_ts - entry.start_ts) / 60_000);
-}
-
-/** What the replay hands to `play`: a film-like item the player resolves through the time-shift route. */
-export type ReplayItem = Pick<MovieItem, 'type' | 'id' | 'name' | 'logo' | 'ext'> & {
-  _replay: NonNullable<MovieItem['_replay']>;
-};
-
-export function replayItem(channel: ReplayChannel, entry: ArchiveEntry): ReplayItem {
-  const chan = replayArchiveId(channel);
-  const title = entry.title.trim() || 'Replay';
-  return {
-    type: 'movie',
-    id: `rp_${chan}_${Math.round(entry.start_ts / 1000)}`,
-    name: `${replayChannelName(channel)} — ${title}`,
-    logo: channel.logo,
-    ext: 'ts',
-    _replay: { chan, start: fmtTimeshiftStart(entry.start_ts), dur: replayEntryMinutes(entry) },
-  };
 }

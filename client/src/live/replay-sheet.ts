@@ -25,7 +25,7 @@ const CLOCK = '🕘';
 export function playReplay(channel: ReplayChannel, entry: ArchiveEntry): void {
   const item = replayItem(channel, entry);
   toast('Replay — chargement…');
-  void play(item as unknown as CatalogueItem);
+  void play(item);
 }
 
 function header(channel: ReplayChannel): HTMLElement {

@@ -9,6 +9,7 @@ import { state } from '../core/state.ts';
 import { h } from '../ui/h.ts';
 import { toast } from '../ui/toast.ts';
 import { PlayerMessages } from './player-messages.ts';
+import { replayWindow } from './stream-address.ts';
 
 const CLOSE_AFTER_HANDOFF_MS = 600;
 
@@ -16,7 +17,7 @@ export async function directUrl(item: CatalogueItem): Promise<string | null> {
   let path: string;
   if (item._replay) {
     const r = item._replay;
-    const q = new URLSearchParams({ start: r.start, dur: String(r.dur), ext: 'ts' });
+    const q = new URLSearchParams({ ...replayWindow(r), start: r.start, ext: 'ts' });
     path = `/api/streamurl/timeshift/${encodeURIComponent(r.chan)}?${q.toString()}`;
   } else {
     const ext = ('ext' in item && item.ext) || 'mp4';

@@ -12,6 +12,7 @@ import { absTime, play } from './playback.ts';
 import { playerVisible } from './player-screen.ts';
 import { lastStartedItem, pl } from './player-state.ts';
 import { beaconSave } from './progress.ts';
+import { setStartOverPlayer } from './start-over.ts';
 
 export { closePlayer } from './close-player.ts';
 export { directUrl, openExternalSheet } from './external-players.ts';
@@ -52,6 +53,7 @@ export function installPlayer(): void {
   // The first zap should not wait for the engine's download, nor should the home page's first paint.
   on('started', preloadHlsEngineWhenIdle);
   setOpener((item) => open(item as unknown as CatalogueItem));
+  setStartOverPlayer((item) => play(item));
   window.addEventListener('pagehide', () => beaconSave(currentForSave()));
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') beaconSave(currentForSave());

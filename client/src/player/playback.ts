@@ -34,6 +34,7 @@ import {
 import { watched } from './progress.ts';
 import { desktopRoad, nativeFacadeExists, nativeTakeover } from './shell-roads.ts';
 import { loadSkipMarkers } from './skip-markers.ts';
+import { offerStartOver } from './start-over.ts';
 import { newSid, probeFor, srcFor } from './stream-address.ts';
 import { fmtTime } from './time-format.ts';
 import { sheetSeams } from './title-hints.ts';
@@ -105,8 +106,9 @@ export async function play(item: CatalogueItem, queue?: SeriesItem[] | null, idx
   }
   if (!stillCurrent(gen)) return;
 
-  if (item._replay) {
-    toast(nativeFacadeExists() ? PlayerMessages.replayNativeFailed : PlayerMessages.replayNeedsApp);
+  // Inside a shell the catch-up belongs to its native player; in a browser the service plays it.
+  if (item._replay && nativeFacadeExists()) {
+    toast(PlayerMessages.replayNativeFailed);
     return;
   }
 
@@ -136,6 +138,7 @@ export async function play(item: CatalogueItem, queue?: SeriesItem[] | null, idx
   s.audioBtn.hidden = true;
   s.subsBtn.hidden = live;
   s.epgBtn.hidden = !live;
+  offerStartOver(item, gen);
   s.rateBtn.hidden = live;
   applyRate(1);
   s.video.muted = false;
@@ -216,7 +219,8 @@ export async function preparePlayback(item: CatalogueItem, resume: number, gen: 
   item._duration = dur;
   pl.dur = dur;
   pl.audio = asTracks<AudioTrack>(probe.audio);
-  pl.subs = asTracks<SubTrack>(probe.subs);
+  // A catch-up's text tracks would need a second reading of the panel: none are offered.
+  pl.subs = item._replay ? [] : asTracks<SubTrack>(probe.subs);
   const s = playerScreen();
   s.durLabel.textContent = fmtTime(dur);
   s.audioBtn.hidden = pl.audio.length <= 1;

@@ -2,7 +2,6 @@
 // form (and none as a raw error).
 
 export const PlayerMessages = {
-  replayNeedsApp: "Le replay nécessite l'app LUNEKA",
   replayNativeFailed: 'Replay momentanément indisponible, réessaie',
   desktopLiveNoAddress: "Chaîne indisponible pour l'instant, réessaie.",
   desktopStopUnconfirmed: "Impossible d'arrêter la lecture précédente — réessaie.",

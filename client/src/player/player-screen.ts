@@ -16,6 +16,10 @@ export interface PlayerScreen {
   back: HTMLButtonElement;
   title: HTMLElement;
   epgBtn: HTMLButtonElement;
+  /** On a channel with an archive: its programme on air from the start. */
+  startOverBtn: HTMLButtonElement;
+  /** While a programme plays from its start: back to the channel's live picture. */
+  liveBtn: HTMLButtonElement;
   centre: HTMLElement;
   rew: HTMLButtonElement;
   playPause: HTMLButtonElement;
@@ -79,7 +83,11 @@ export function playerScreen(): PlayerScreen {
   const back = iconButton('pl-back', 'Retour', 'back');
   const title = h('div', { class: 'pl-title' });
   const epgBtn = iconButton('pl-epg-btn', 'Programme TV', 'list', 'Programme');
-  const topbar = h('div', { class: 'pl-top' }, back, title, epgBtn);
+  const startOverBtn = button('pl-startover', 'Reprendre au début', 'Reprendre au début');
+  const liveBtn = button('pl-golive', 'Direct', 'Direct');
+  startOverBtn.hidden = true;
+  liveBtn.hidden = true;
+  const topbar = h('div', { class: 'pl-top' }, back, title, startOverBtn, liveBtn, epgBtn);
 
   const rew = button('pl-rew', 'Reculer de 10 s', icon('rewind', 28), h('span', { class: 'pl-step' }, '−10'));
   const playPause = iconButton('pl-playpause', 'Lecture/Pause', 'pause');
@@ -173,6 +181,8 @@ export function playerScreen(): PlayerScreen {
     back,
     title,
     epgBtn,
+    startOverBtn,
+    liveBtn,
     centre,
     rew,
     playPause,

@@ -49,12 +49,18 @@ export function setEpgLoader(fn: EpgLoader): void {
   loader = fn;
 }
 
+/** A channel's listings through the shared loader; empty on any failure. */
+export async function listingsOf(channelId: string): Promise<Listing[]> {
+  try {
+    return await loader(channelId);
+  } catch {
+    return [];
+  }
+}
+
 export async function loadPlayerEpg(channelId: string): Promise<void> {
   const item = pl.item;
-  let entries: Listing[] = [];
-  try {
-    entries = await loader(channelId);
-  } catch {}
+  const entries = await listingsOf(channelId);
   if (pl.item !== item || !entries.length) return;
   const now = Date.now();
   const panel = playerScreen().epgPanel;

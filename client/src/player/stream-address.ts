@@ -1,7 +1,7 @@
 // The addresses of every stream the built-in player or a cast receiver loads. Pure: the caller passes
 // the play's stream key and identifier.
 
-import type { CatalogueItem } from '../catalogue/items.ts';
+import type { CatalogueItem, ReplayInfo } from '../catalogue/items.ts';
 import type { BufferDepth } from '../core/settings-defaults.ts';
 
 /** What an address needs of the current play. */
@@ -21,6 +21,22 @@ export function hlsBufferLen(buffer: unknown): number {
 
 function extOf(item: CatalogueItem): string {
   return ('ext' in item && item.ext) || 'mp4';
+}
+
+/**
+ * A catch-up's window as the service reads it: the programme's start instant, its minutes, and this
+ * device's offset from UTC at that instant (used only when the panel names no zone of its own).
+ */
+export function replayWindow(r: ReplayInfo): { at: string; dur: string; tzo: string } {
+  return {
+    at: String(Math.round(r.at)),
+    dur: String(r.dur),
+    tzo: String(new Date(r.at).getTimezoneOffset()),
+  };
+}
+
+function replayQuery(r: ReplayInfo): string[] {
+  return Object.entries(replayWindow(r)).map(([k, v]) => `${k}=${encodeURIComponent(v)}`);
 }
 
 function withCreds(parts: string[], creds: PlayCredentials): string[] {
@@ -45,8 +61,14 @@ export function srcFor(
     const q = withCreds([], creds);
     return `/api/hls/live/${id}${q.length ? `?${q.join('&')}` : ''}`;
   }
-  const parts = [`ext=${encodeURIComponent(extOf(item))}`];
   const ss = Math.floor(start);
+  if (item._replay) {
+    const parts = replayQuery(item._replay);
+    if (ss > 0) parts.push(`ss=${ss}`);
+    if (audio !== 0) parts.push(`audio=${audio}`);
+    return `/api/replay/${encodeURIComponent(item._replay.chan)}?${withCreds(parts, creds).join('&')}`;
+  }
+  const parts = [`ext=${encodeURIComponent(extOf(item))}`];
   if (ss > 0) parts.push(`ss=${ss}`);
   if (audio !== 0) parts.push(`audio=${audio}`);
   if (burn >= 0) parts.push(`burnsub=${burn}`);
@@ -65,6 +87,11 @@ export function subFor(item: CatalogueItem, track: number, offset: number, creds
 
 /** The probe of a film or an episode. */
 export function probeFor(item: CatalogueItem, sid: string): string {
+  if (item._replay) {
+    const q = replayQuery(item._replay);
+    if (sid) q.push(`sid=${encodeURIComponent(sid)}`);
+    return `/api/replay/${encodeURIComponent(item._replay.chan)}/probe?${q.join('&')}`;
+  }
   const q = [`ext=${encodeURIComponent(extOf(item))}`];
   if (sid) q.push(`sid=${encodeURIComponent(sid)}`);
   return `/api/probe/${item.type}/${encodeURIComponent(item.id)}?${q.join('&')}`;

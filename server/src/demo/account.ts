@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { PANEL_TIMEZONE, panelDateTime } from './panel-time.ts';
+import { panelDateTime, panelTimezone } from './panel-time.ts';
 
 export interface DemoAccount {
   user: string;
@@ -53,7 +53,7 @@ export function accountInfo(account: DemoAccount, address: ListenAddress, active
       https_port: '443',
       server_protocol: address.protocol,
       rtmp_port: '8880',
-      timezone: PANEL_TIMEZONE,
+      timezone: panelTimezone(),
       timestamp_now: Math.floor(nowMs / 1000),
       time_now: panelDateTime(nowMs),
       process: true,

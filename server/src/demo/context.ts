@@ -26,6 +26,8 @@ export interface DemoState {
   holds: Map<Socket, StreamHold>;
   /** When each client started the feed that stops, by account, client and channel. */
   stoppingSessions: Map<string, { start: number; last: number }>;
+  /** The catch-up starts this panel was asked, newest last (a few dozen). */
+  timeshiftAsks: { channel: number; start: string; minutes: number; at: number }[];
 }
 
 export const JSON_TYPE = 'application/json; charset=utf-8';

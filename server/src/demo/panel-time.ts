@@ -1,17 +1,32 @@
 // The panel's own clock: panels write listing dates in their time zone and read catch-up starts in it.
 
-export const PANEL_TIMEZONE = 'Europe/Paris';
+export const DEFAULT_PANEL_TIMEZONE = 'Europe/Paris';
 
-const formatter = new Intl.DateTimeFormat('en-GB', {
-  timeZone: PANEL_TIMEZONE,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
+const formatterOf = (timeZone: string) =>
+  new Intl.DateTimeFormat('en-GB', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  });
+
+// One panel per process: its zone is a setting of the demo (DEMO_TZ), set when the demo starts.
+let zone = DEFAULT_PANEL_TIMEZONE;
+let formatter = formatterOf(zone);
+
+/** The zone the panel writes its dates in and reads catch-up starts in (an IANA name). */
+export function panelTimezone(): string {
+  return zone;
+}
+
+export function setPanelTimezone(name: string): void {
+  formatter = formatterOf(name);
+  zone = name;
+}
 
 interface Parts {
   y: number;

@@ -23,6 +23,7 @@ import { buildDemoCatalogue } from './catalogue.ts';
 import { type DemoState, JSON_TYPE, knobsOf, sendFault } from './context.ts';
 import { xmltvGuide } from './listings.ts';
 import { DemoMedia } from './media-files.ts';
+import { setPanelTimezone } from './panel-time.ts';
 import { StreamSlots } from './stream-slots.ts';
 import { registerStreamRoutes } from './streams.ts';
 import { acceptsGzip, TextBodies } from './text-cache.ts';
@@ -136,6 +137,13 @@ function guideFor(state: DemoState, hour: number, now: number): string {
   return text;
 }
 
+const statesByServer = new WeakMap<object, DemoState>();
+
+/** The running demo of a service (tests read what the panel was asked); null when the demo is off. */
+export function demoStateOf(server: object): DemoState | null {
+  return statesByServer.get(server) ?? null;
+}
+
 /** Registered among the service's route plugins; does nothing when LUNEKA_DEMO=0. */
 export const demoProvider: FastifyPluginAsync = async (app) => {
   const config = app.config;
@@ -151,7 +159,10 @@ export const demoProvider: FastifyPluginAsync = async (app) => {
     env: { demoDelayMs: config.demoDelayMs, demoFail: config.demoFail },
     holds: new Map(),
     stoppingSessions: new Map(),
+    timeshiftAsks: [],
   };
+  setPanelTimezone(config.demoTimezone);
+  statesByServer.set(app.server, state);
   const scope = routes(state);
   await app.register(scope, { prefix: '/demo' });
   await app.register(scope, { prefix: '/demo/faults/:knobs' });

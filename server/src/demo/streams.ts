@@ -285,6 +285,48 @@ function liveTransportStream(
   return stream;
 }
 
+/** The archive form answers with a stream of the channel's past segments, sent faster than real time. */
+function archiveStream(state: DemoState, segments: Buffer[], fromMs: number, untilMs: number, knobs: Knobs) {
+  const first = liveEdge(fromMs) + 1;
+  const last = liveEdge(untilMs);
+  const loop = segments.length;
+  const signal = state.closing.signal;
+  async function* chunks() {
+    if (!loop) return;
+    const counters: ContinuityState = new Map();
+    const began = performance.now();
+    let sent = 0;
+    const cutAt = knobs.fail === 'truncated' ? first + Math.floor((last - first) / 2) : last;
+    for (let seq = first; seq <= cutAt && !signal.aborted; seq++) {
+      const segment = segments[seq % loop];
+      if (!segment) continue;
+      const bytesPerSecond = (segment.length / SEGMENT_SECONDS) * PACE_SPEEDUP;
+      const due = began + (Math.max(0, sent - PACE_BURST_BYTES) / bytesPerSecond) * 1000;
+      const wait = due - performance.now();
+      if (wait > 0) await sleep(wait, undefined, { signal }).catch(() => {});
+      sent += segment.length;
+      yield renumberContinuity(segment, counters);
+    }
+  }
+  return Readable.from(chunks(), { objectMode: false });
+}
+
+/** Catch-up starts as the panel was asked them, newest last: tests check the zone the client wrote. */
+export interface TimeshiftAsk {
+  channel: number;
+  start: string;
+  minutes: number;
+  at: number;
+}
+
+const ASKS_KEPT = 50;
+
+function recordTimeshiftAsk(state: DemoState, ask: TimeshiftAsk) {
+  state.timeshiftAsks.push(ask);
+  if (state.timeshiftAsks.length > ASKS_KEPT)
+    state.timeshiftAsks.splice(0, state.timeshiftAsks.length - ASKS_KEPT);
+}
+
 async function authorised(
   state: DemoState,
   req: FastifyRequest,
@@ -384,8 +426,13 @@ export function registerStreamRoutes(untyped: FastifyInstance, state: DemoState)
     }
     // The archive keeps its days plus the day under way; nothing from the future.
     if (start > now || start < now - (archiveDays(channel) + 1) * 86_400_000) return text(reply, 404);
+    recordTimeshiftAsk(state, { channel: channel.record.stream_id, start: a.start ?? '', minutes, at: now });
     if (!(await holdSlot(state, req, reply))) return refused(reply);
-    return sendFile(state, reply, await state.media.file('catchup.ts'), 'ts', req.headers.range, knobs);
+    const segments = channel.feed === 'never' ? [] : await state.media.segments(codecOf(channel));
+    // What the channel broadcast from that minute on, up to now: the same loop the live form sends.
+    const until = Math.min(start + minutes * 60_000, now);
+    reply.type('video/mp2t').header('cache-control', 'no-store');
+    return reply.send(archiveStream(state, segments, start, until, knobs));
   };
   scope.get(
     '/timeshift/:user/:pass/:duration/:start/:file',

@@ -16,6 +16,12 @@ export interface TranscodePlan {
   burnsub: number | null;
   /** Copy keeps AAC mono or stereo as it is; anything else becomes AAC stereo. */
   audioRoad?: AudioRoad;
+  /**
+   * The input is a progressive MPEG transport stream (catch-up): it cannot seek, so an input seek would
+   * be ignored and the frames before `ss` are read and dropped instead; and its AAC comes in ADTS
+   * frames, which MP4 cannot hold as they are.
+   */
+  transport?: boolean;
 }
 
 /** AAC in one or two channels already plays everywhere; encoding it again costs more than the copy road's video. */
@@ -100,13 +106,16 @@ export function transcodeArgs(
   return [
     ...COMMON,
     ...(isNetwork(input) ? NETWORK_INPUT : []),
-    ...(plan.ss > 0 ? ['-ss', String(plan.ss)] : []),
+    ...(plan.ss > 0 && !plan.transport ? ['-ss', String(plan.ss)] : []),
     '-i',
     input,
+    ...(plan.ss > 0 && plan.transport ? ['-ss', String(plan.ss)] : []),
     ...video,
     '-map',
     `0:a:${plan.audio}?`,
-    ...(plan.audioRoad === 'copy' ? ['-c:a', 'copy'] : AAC_STEREO),
+    ...(plan.audioRoad === 'copy'
+      ? ['-c:a', 'copy', ...(plan.transport ? ['-bsf:a', 'aac_adtstoasc'] : [])]
+      : AAC_STEREO),
     '-sn',
     '-dn',
     '-map_metadata',

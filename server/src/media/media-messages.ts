@@ -5,4 +5,5 @@ export const MediaMessages = {
   unavailable: 'Flux indisponible pour l’instant, réessaie.',
   noSuchTrack: 'Piste inconnue',
   busy: 'Service occupé, réessaie dans un instant',
+  pastTheEnd: 'Position au-delà de la fin du programme',
 } as const;

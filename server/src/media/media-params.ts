@@ -68,3 +68,24 @@ export const SkipQuery = Type.Object(
   },
   { additionalProperties: false },
 );
+
+/** A programme of a channel's archive: its start instant (ms) and its length in minutes. */
+const ReplayFields = {
+  at: Type.Integer({ minimum: 0, maximum: 8_640_000_000_000 }),
+  dur: Type.Integer({ minimum: 1, maximum: 24 * 60 }),
+  /** The device's offset from UTC in minutes, for a panel that names no zone of its own. */
+  tzo: Type.Optional(Type.Integer({ minimum: -840, maximum: 840 })),
+  key: Type.Optional(Key),
+  sid: Type.Optional(Sid),
+};
+
+export const ReplayProbeQuery = Type.Object(ReplayFields, { additionalProperties: false });
+
+export const ReplayQuery = Type.Object(
+  {
+    ...ReplayFields,
+    ss: Type.Integer({ minimum: 0, maximum: MAX_SS, default: 0 }),
+    audio: Type.Integer({ minimum: 0, maximum: 64, default: 0 }),
+  },
+  { additionalProperties: false },
+);

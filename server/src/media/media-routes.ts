@@ -9,6 +9,8 @@ import {
   LiveParams,
   LiveQuery,
   ProbeQuery,
+  ReplayProbeQuery,
+  ReplayQuery,
   SegmentQuery,
   SkipQuery,
   SubQuery,
@@ -19,11 +21,12 @@ import { openPlay } from './open-play.ts';
 import { probeAnswer } from './probe-parse.ts';
 import { probeFor } from './probe-route.ts';
 import { providerStreams } from './provider-streams.ts';
+import { replayProbeRoute, replayRoute } from './replay-route.ts';
 import { skipRoute } from './skip-route.ts';
 import { subRoute } from './sub-route.ts';
 import { transcodeRoute } from './transcode-route.ts';
 
-/** /api/probe, /api/transcode, /api/hls, /api/sub, /api/skip. */
+/** /api/probe, /api/transcode, /api/replay, /api/hls, /api/sub, /api/skip. */
 export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = new MediaContext(app, providerStreams(app), ffmpegPath(), ffprobePath());
   await ctx.relay.start();
@@ -48,6 +51,16 @@ export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/transcode/:type/:id',
     { schema: { params: VodParams, querystring: TranscodeQuery } },
     (req, reply) => transcodeRoute(ctx, req, reply, req.params, req.query),
+  );
+
+  app.get(
+    '/api/replay/:id/probe',
+    { schema: { params: LiveParams, querystring: ReplayProbeQuery } },
+    (req, reply) => replayProbeRoute(ctx, req, reply, req.params, req.query),
+  );
+
+  app.get('/api/replay/:id', { schema: { params: LiveParams, querystring: ReplayQuery } }, (req, reply) =>
+    replayRoute(ctx, req, reply, req.params, req.query),
   );
 
   app.get('/api/sub/:type/:id', { schema: { params: VodParams, querystring: SubQuery } }, (req, reply) =>

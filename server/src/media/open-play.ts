@@ -4,7 +4,7 @@ import type { Lease } from './connection-lock.ts';
 import { mediaAccountOf } from './media-access.ts';
 import { type MediaContext, sidOf } from './media-context.ts';
 import { MediaMessages } from './media-messages.ts';
-import type { StreamKind } from './provider-streams.ts';
+import type { ReplayWindow, StreamKind } from './provider-streams.ts';
 
 export interface OpenedPlay {
   lease: Lease;
@@ -20,6 +20,8 @@ export interface PlayRequest {
   ext: string;
   key: string | undefined;
   sid: string | undefined;
+  /** Set for a catch-up of the live channel `id`. */
+  replay?: ReplayWindow;
 }
 
 /**
@@ -38,7 +40,9 @@ export async function openPlay(
     await fail(reply, 401, Messages.notSignedIn);
     return null;
   }
-  const input = await ctx.provider.streamUrl(accountId, play.kind, play.id, play.ext);
+  const input = play.replay
+    ? await ctx.provider.timeshiftUrl(accountId, play.id, play.replay)
+    : await ctx.provider.streamUrl(accountId, play.kind, play.id, play.ext);
   if (!input) {
     await fail(reply, 409, MediaMessages.noProvider);
     return null;
@@ -48,6 +52,10 @@ export async function openPlay(
     await fail(reply, 409, MediaMessages.superseded);
     return null;
   }
-  const title = play.kind === 'live' ? `live:${play.id}` : `${play.kind}:${play.id}.${play.ext}`;
+  const title = play.replay
+    ? `replay:${play.id}`
+    : play.kind === 'live'
+      ? `live:${play.id}`
+      : `${play.kind}:${play.id}.${play.ext}`;
   return { lease: acquired.lease, input, title };
 }

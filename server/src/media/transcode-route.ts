@@ -8,7 +8,7 @@ import type { MediaContext, VodStream } from './media-context.ts';
 import { MediaMessages } from './media-messages.ts';
 import type { TranscodeQuery, VodParams } from './media-params.ts';
 import { logMediaFailure, type MediaProcess } from './media-process.ts';
-import { openPlay } from './open-play.ts';
+import { type OpenedPlay, openPlay } from './open-play.ts';
 import { probeFor } from './probe-route.ts';
 
 /** Resolves once ffmpeg has produced its first bytes (true) or has ended without any (false). */
@@ -40,14 +40,34 @@ export async function transcodeRoute(
   const { ext, ss, audio, burnsub, key, sid } = query;
   const opened = await openPlay(ctx, req, reply, { kind: type, id, ext, key, sid });
   if (!opened) return reply;
+  return sendTranscoded(ctx, req, reply, opened, { ss, audio, burnsub: burnsub ?? null });
+}
+
+/** What a reading asks of ffmpeg: where to start, which audio, which image subtitle to burn. */
+export interface ReadingPlan {
+  ss: number;
+  audio: number;
+  burnsub: number | null;
+  transport?: boolean;
+}
+
+/** Streams an opened play as fragmented MP4 once its probe says which roads its tracks take. */
+export async function sendTranscoded(
+  ctx: MediaContext,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  opened: OpenedPlay,
+  asked: ReadingPlan,
+) {
   const { lease } = opened;
+  const { ss, audio } = asked;
   // A seek or a track change of the same play arrives while the previous stream may still be read.
   await ctx.takeStream(lease);
   const probe = await probeFor(ctx, opened, req.log);
   if (lease.signal.aborted) return fail(reply, 409, MediaMessages.superseded);
   // The probe already read the provider and failed: a second attempt would only be refused again.
   if (!probe) return fail(reply, 502, MediaMessages.unavailable);
-  const plan = { ss, audio, burnsub: burnsub ?? null, audioRoad: audioRoad(probe, audio) };
+  const plan = { ...asked, audioRoad: audioRoad(probe, audio) };
   if (plan.burnsub !== null && !probe.subs.some((s) => s.i === plan.burnsub && !s.text))
     return fail(reply, 400, MediaMessages.noSuchTrack);
   if (probe.audio.length > 0 && audio >= probe.audio.length)

@@ -6,7 +6,7 @@ import { fail, Messages } from '../http/errors.ts';
 import { type Catalogue, type DetailKind, type ListingKind, SEARCH_LIMIT } from './catalogue.ts';
 import { sendEncoded } from './encoded-body.ts';
 import { CATEGORIES_OF, type HeldList, type StreamKind } from './held-list.ts';
-import { timeshiftStart } from './panel-time.ts';
+import { deviceZone, timeshiftStart, UTC_ZONE } from './panel-time.ts';
 import { findProviderAccount, type ProviderAccount } from './provider-accounts.ts';
 import { providerId } from './provider-ids.ts';
 import { searchQuery } from './search-index.ts';
@@ -25,6 +25,8 @@ const StreamUrlQuery = Type.Object({
   dur: Type.Optional(Type.Integer({ minimum: 1, maximum: 7 * 24 * 60 })),
   /** The programme's start instant (ms): when given, `start` is written on the panel's own clock. */
   at: Type.Optional(Type.Integer({ minimum: 0, maximum: 8_640_000_000_000 })),
+  /** The device's offset from UTC in minutes (`Date#getTimezoneOffset`): used when the panel gives no zone. */
+  tzo: Type.Optional(Type.Integer({ minimum: -840, maximum: 840 })),
 });
 
 const EMPTY_SEARCH = Buffer.from('{"live":[],"vod":[],"series":[]}');
@@ -166,7 +168,7 @@ export function registerCatalogueRoutes(app: TypedApp, catalogue: Catalogue) {
       if (!['live', 'movie', 'vod', 'series', 'timeshift'].includes(kind)) return empty(reply, []);
       const acct = await account(req);
       if (!acct) return empty(reply, []);
-      const { ext, start, dur, at } = req.query;
+      const { ext, start, dur, at, tzo } = req.query;
       const listKind: StreamKind =
         kind === 'live' || kind === 'timeshift' ? 'live' : kind === 'series' ? 'series' : 'vod';
       // An episode's id is not in the series list; its series was filtered when its info was asked.
@@ -182,7 +184,11 @@ export function registerCatalogueRoutes(app: TypedApp, catalogue: Catalogue) {
         );
         return { url };
       }
-      const when = at !== undefined ? timeshiftStart(at, await catalogue.zone(acct)) : (start ?? '');
+      const zone =
+        at === undefined
+          ? null
+          : ((await catalogue.zone(acct)) ?? (tzo === undefined ? UTC_ZONE : deviceZone(tzo)));
+      const when = at !== undefined && zone ? timeshiftStart(at, zone) : (start ?? '');
       return { url: timeshiftAddress(acct.creds, id, when, dur ?? 60, ext || 'ts') };
     },
   );

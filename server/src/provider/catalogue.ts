@@ -171,16 +171,16 @@ export class Catalogue {
     const answer = await this.opts.client.call(acct.creds);
     if (!answer.ok || !isRecord(answer.value)) return null;
     const zone = panelZone(answer.value.server_info);
-    this.held.set(`${acct.cacheKey}:zone`, zone, 256, ZONE_TTL_MS);
+    if (zone) this.held.set(`${acct.cacheKey}:zone`, zone, 256, ZONE_TTL_MS);
     return answer.value;
   }
 
-  /** The panel's time zone, for catch-up addresses; UTC when the panel cannot be asked. */
-  async zone(acct: ProviderAccount): Promise<PanelZone> {
+  /** The panel's time zone, for catch-up addresses; null when the panel gives none or cannot be asked. */
+  async zone(acct: ProviderAccount): Promise<PanelZone | null> {
     const mem = this.held.get(`${acct.cacheKey}:zone`);
     if (mem && !(mem instanceof HeldList) && !(mem instanceof EncodedBody)) return mem;
     const info = await this.shared(`${acct.cacheKey}:account`, () => this.account(acct));
-    return info ? panelZone(info.server_info) : { kind: 'offset', ms: 0 };
+    return info ? panelZone(info.server_info) : null;
   }
 
   /** Category ids a child profile keeps for a kind; null when the category list is unavailable. */

@@ -6,7 +6,8 @@ export type PanelZone = { kind: 'iana'; name: string } | { kind: 'offset'; ms: n
 
 const QUARTER_HOUR = 15 * 60_000;
 
-export function panelZone(serverInfo: unknown): PanelZone {
+/** The zone the panel's account answer gives; null when it gives none a clock can be read from. */
+export function panelZone(serverInfo: unknown): PanelZone | null {
   const info = (serverInfo && typeof serverInfo === 'object' ? serverInfo : {}) as Record<string, unknown>;
   const tz = typeof info.timezone === 'string' ? info.timezone.trim() : '';
   if (tz && isIanaZone(tz)) return { kind: 'iana', name: tz };
@@ -17,8 +18,15 @@ export function panelZone(serverInfo: unknown): PanelZone {
     const ms = (Number(m[2]) * 60 + Number(m[3] ?? 0)) * 60_000;
     return { kind: 'offset', ms: m[1] === '-' ? -ms : ms };
   }
-  return { kind: 'offset', ms: 0 };
+  return null;
 }
+
+/** A device's zone as its `Date#getTimezoneOffset` reads it (minutes behind UTC). */
+export function deviceZone(offsetMinutes: number): PanelZone {
+  return { kind: 'offset', ms: -offsetMinutes * 60_000 };
+}
+
+export const UTC_ZONE: PanelZone = { kind: 'offset', ms: 0 };
 
 function isIanaZone(name: string): boolean {
   if (!name.includes('/') && name !== 'UTC') return false;

@@ -4,6 +4,8 @@ import { registerAccountRoutes } from './account-routes.ts';
 import { Catalogue } from './catalogue.ts';
 import { registerCatalogueRoutes } from './catalogue-routes.ts';
 import { ListFiles } from './list-files.ts';
+import { registerPanelZones } from './panel-zones.ts';
+import { findProviderAccount } from './provider-accounts.ts';
 import { registerSyncRoutes } from './sync-routes.ts';
 import { SyncScheduler } from './sync-scheduler.ts';
 import { XtreamClient } from './xtream-client.ts';
@@ -25,6 +27,10 @@ export const providerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     files: new ListFiles(path.join(config.dataDir, 'provider-cache')),
     log,
     maxBytes: config.providerCacheMb * 1024 * 1024,
+  });
+  registerPanelZones(app.server, async (accountId) => {
+    const acct = await findProviderAccount(app, accountId);
+    return acct ? catalogue.zone(acct) : null;
   });
   const scheduler = new SyncScheduler(app, catalogue);
   app.addHook('onReady', async () => scheduler.start());

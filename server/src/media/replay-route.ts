@@ -1,0 +1,75 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
+import { fail } from '../http/errors.ts';
+import type { MediaContext } from './media-context.ts';
+import { MediaMessages } from './media-messages.ts';
+import type { LiveParams, ReplayProbeQuery, ReplayQuery } from './media-params.ts';
+import { openPlay } from './open-play.ts';
+import { probeAnswer } from './probe-parse.ts';
+import { probeFor } from './probe-route.ts';
+import { sendTranscoded } from './transcode-route.ts';
+
+const MINUTE_S = 60;
+
+// A reading of a channel's archive is named by the channel alone (open-play.ts): its programmes share
+// the channel's encoding, so the probe of one serves every other, and a later replay or a seek starts
+// without reading the panel twice.
+
+/**
+ * The tracks of a programme of the archive. Its length is the programme's, not whatever the panel's
+ * stream happens to hold: the seek bar spans what the viewer chose.
+ */
+export async function replayProbeRoute(
+  ctx: MediaContext,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  params: Static<typeof LiveParams>,
+  query: Static<typeof ReplayProbeQuery>,
+) {
+  const { at, dur, tzo, key, sid } = query;
+  const replay = { atMs: at, minutes: dur, tzo };
+  const opened = await openPlay(ctx, req, reply, {
+    kind: 'live',
+    id: params.id,
+    ext: 'ts',
+    key,
+    sid,
+    replay,
+  });
+  if (!opened) return reply;
+  const probe = await probeFor(ctx, opened, req.log);
+  if (!probe) return fail(reply, 502, MediaMessages.unavailable);
+  return { ...probeAnswer(probe), duration: dur * MINUTE_S };
+}
+
+/**
+ * A programme of the archive as fragmented MP4 from `ss`. Panels cannot seek in a catch-up stream, so
+ * the panel is asked from the minute `ss` falls in, and the seconds within it are read and dropped.
+ */
+export async function replayRoute(
+  ctx: MediaContext,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  params: Static<typeof LiveParams>,
+  query: Static<typeof ReplayQuery>,
+) {
+  const { at, dur, tzo, ss, audio, key, sid } = query;
+  if (ss >= dur * MINUTE_S) return fail(reply, 416, MediaMessages.pastTheEnd);
+  const minute = Math.floor(ss / MINUTE_S);
+  const replay = { atMs: at + minute * MINUTE_S * 1000, minutes: dur - minute, tzo };
+  const opened = await openPlay(ctx, req, reply, {
+    kind: 'live',
+    id: params.id,
+    ext: 'ts',
+    key,
+    sid,
+    replay,
+  });
+  if (!opened) return reply;
+  return sendTranscoded(ctx, req, reply, opened, {
+    ss: ss - minute * MINUTE_S,
+    audio,
+    burnsub: null,
+    transport: true,
+  });
+}
