@@ -6,10 +6,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoStateOf } from '../server/src/demo/plugin.ts';
 import { browserAvailable, launchBrowser } from './support/chromium.ts';
 import {
+  channelItem,
   findChannel,
   hasH264,
+  pageJSON,
   playerInfo,
   playFromPage,
+  type RawRecord,
   viewerOnShell,
   waitForPosition,
 } from './support/playback.ts';
@@ -102,7 +105,22 @@ describe.skipIf(!browserAvailable())('catch-up in the browser', () => {
   it('starts the programme on air over from its start, then goes back to the live picture', async (t) => {
     if (!codecs) return t.skip();
     const { page, ctx } = await viewerOnShell(browser, svc.url);
-    const channel = await findChannel(page, (r) => Number(r.tv_archive) === 1);
+    // An archived channel whose guide has a programme on air begun long enough ago to catch up (one
+    // demo channel's guide is stamped an hour off, as some panels' are).
+    const archived = (await pageJSON<RawRecord[]>(page, '/api/live/streams')).filter(
+      (r) => Number(r.tv_archive) === 1,
+    );
+    let picked: RawRecord | undefined;
+    for (const r of archived) {
+      const guide = await pageJSON<{ start_ts: number; end_ts: number }[]>(page, `/api/epg/${r.stream_id}`);
+      const now = Date.now();
+      if (guide.some((p) => p.start_ts < now - 90_000 && p.end_ts > now + 90_000)) {
+        picked = r;
+        break;
+      }
+    }
+    if (!picked) throw new Error('no archived demo channel has a programme on air');
+    const channel = channelItem(picked);
     await playFromPage(page, { ...channel, archive: 1 });
     await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.5, null, {
       timeout: 30_000,
