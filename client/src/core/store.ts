@@ -100,3 +100,26 @@ export function writeCookie(name: string, value: string, maxAgeSeconds: number):
 export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
+
+/** Every key of the persistent store; empty when it cannot be read. */
+export function persistentKeys(): string[] {
+  try {
+    const s = globalThis.localStorage;
+    if (!s) return [];
+    const keys: string[] = [];
+    for (let i = 0; i < s.length; i++) {
+      const k = s.key(i);
+      if (k !== null) keys.push(k);
+    }
+    return keys;
+  } catch {
+    return [];
+  }
+}
+
+/** Empties the whole persistent store (the account is gone: nothing of it may stay on the device). */
+export function clearPersistent(): void {
+  try {
+    globalThis.localStorage?.clear();
+  } catch {}
+}

@@ -18,10 +18,12 @@ function plainField(name: string, placeholder: string): HTMLInputElement {
   });
 }
 
-export function showXtreamSetup(onDone: () => void): void {
+/** `address`: the server field's text, when the viewer changes an existing registration. */
+export function showXtreamSetup(onDone: () => void, address = ''): void {
   const el = screen('xsetup', () => h('div', { class: 'gate-screen xsetup' }));
   const url = plainField('url', 'URL du serveur (http://iptv.tv:8080)');
   url.inputMode = 'url';
+  url.value = address;
   const user = plainField('user', "Nom d'utilisateur");
   const pass = plainField('pass', 'Mot de passe');
   const error = h('p', { class: 'form-error', role: 'alert' });

@@ -1,0 +1,165 @@
+// The account layer: a full-screen panel over the shell with one header and one content area. It owns
+// one history entry while open and one more per sub-page, so a back action returns from a sub-page to
+// the hub and closes the layer from the hub. What the hub and the pages draw is not known here: the
+// layer is given the hub's renderer, so the pages can ask for the hub without importing it.
+import { goBack, pushOverlay, registerLayer } from '../core/back-stack.ts';
+import { emit } from '../core/events.ts';
+import { screen } from '../core/gates.ts';
+import { state } from '../core/state.ts';
+import { type Child, h } from '../ui/h.ts';
+import { Scope } from '../ui/scope.ts';
+import { type AccountContext, loadAccountContext, toAccountContext } from './context.ts';
+
+export type SectionKey =
+  'profil' | 'iptv' | 'compte' | 'affichage' | 'lecteur' | 'chaines' | 'history' | 'menage' | 'sync';
+
+/** What a page draws into, released when another page takes its place or the layer closes. */
+export interface PageDraw {
+  ctx: AccountContext;
+  scope: Scope;
+}
+
+interface LayerParts {
+  root: HTMLElement;
+  title: HTMLElement;
+  button: HTMLButtonElement;
+  body: HTMLElement;
+}
+
+const LOCK_CLASS = 'account-open';
+
+let parts: LayerParts | null = null;
+let open = false;
+let section: SectionKey | null = null;
+let pageScope = new Scope();
+let ctx: AccountContext = toAccountContext(null, null, null);
+let opening = 0;
+let drawHome: (() => void) | null = null;
+let drawDirect: (() => void) | null = null;
+let redrawCurrent: (() => void) | null = null;
+
+function build(): LayerParts {
+  const title = h('h1', { class: 'account-title' });
+  const button = h('button', {
+    type: 'button',
+    class: 'account-head-button',
+    on: { click: () => goBack() },
+  });
+  const body = h('div', { class: 'account-body' });
+  // Known to the screens so that the profile picker, shown from here, hides it like any other screen.
+  const root = screen('account', () =>
+    h(
+      'div',
+      { class: 'account-layer', role: 'dialog', 'aria-modal': 'true' },
+      h('header', { class: 'account-head' }, button, title),
+      body,
+    ),
+  );
+  return { root, title, button, body };
+}
+
+function layer(): LayerParts {
+  parts ??= build();
+  return parts;
+}
+
+/** The hub renderer and the direct profile page renderer, given once by the installer. */
+export function setRenderers(home: () => void, direct: () => void): void {
+  drawHome = home;
+  drawDirect = direct;
+}
+
+export function accountContext(): AccountContext {
+  return ctx;
+}
+
+export function currentSection(): SectionKey | null {
+  return section;
+}
+
+export function isAccountOpen(): boolean {
+  return open;
+}
+
+/**
+ * Shows a page in the layer. `sub` pages carry a back arrow; the hub and the directly opened profile
+ * page carry the close cross. Either button is the one back action.
+ */
+export function showPage(title: string, content: (draw: PageDraw) => Child, sub: boolean): void {
+  const p = layer();
+  pageScope.dispose();
+  pageScope = new Scope();
+  p.title.textContent = title;
+  p.button.textContent = sub ? '←' : '✕';
+  p.button.setAttribute('aria-label', sub ? 'Retour' : 'Fermer');
+  p.button.title = sub ? 'Retour' : 'Fermer';
+  p.root.dataset.page = sub ? 'sub' : 'top';
+  const drawn = content({ ctx, scope: pageScope });
+  p.body.replaceChildren();
+  const holder = h('div', { class: 'account-page' }, drawn);
+  p.body.appendChild(holder);
+  p.body.scrollTop = 0;
+}
+
+/** Redraws the page showing (after a count or a name changed), without a history entry. */
+export function redraw(): void {
+  redrawCurrent?.();
+}
+
+/** A sub-page opened from the hub: one more history entry, so back returns to the hub. */
+export function apPage(key: SectionKey, title: string, content: (draw: PageDraw) => Child): void {
+  section = key;
+  pushOverlay();
+  const draw = () => showPage(title, content, true);
+  redrawCurrent = draw;
+  draw();
+}
+
+/** The hub in place (from a sub-page's back action, or the profile page's "Paramètres du compte"). */
+export function showHub(): void {
+  section = null;
+  redrawCurrent = drawHome;
+  drawHome?.();
+}
+
+export async function openAccount(target?: 'profil'): Promise<void> {
+  const p = layer();
+  const gen = ++opening;
+  if (!open) {
+    open = true;
+    section = null;
+    p.root.hidden = false;
+    document.documentElement.classList.add(LOCK_CLASS);
+    pushOverlay();
+    emit('layer', { name: 'account', open: true });
+  }
+  p.root.scrollTop = 0;
+  p.title.textContent = target === 'profil' ? 'Mon profil' : 'Mon compte';
+  const loaded = await loadAccountContext(state.profile);
+  if (gen !== opening || !open) return;
+  ctx = loaded;
+  if (target === 'profil') {
+    redrawCurrent = drawDirect;
+    drawDirect?.();
+  } else showHub();
+}
+
+export function closeAccount(): void {
+  if (!parts || !open) return;
+  open = false;
+  section = null;
+  opening++;
+  pageScope.dispose();
+  parts.root.hidden = true;
+  parts.body.replaceChildren();
+  document.documentElement.classList.remove(LOCK_CLASS);
+  emit('layer', { name: 'account', open: false });
+}
+
+registerLayer('account', {
+  isOpen: () => open,
+  close: () => {
+    if (section) showHub();
+    else closeAccount();
+  },
+});
