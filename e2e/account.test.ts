@@ -157,4 +157,60 @@ describe.skipIf(!browserAvailable())('the account pages', () => {
     expect(await layer(page).isVisible()).toBe(true);
     await ctx.close();
   });
+
+  it('deletion: a refusal shows the service’s words and keeps everything; an accepted one leaves nothing to sign in to', async () => {
+    const { page, ctx, email, password } = await viewerOnShell(browser, svc.url);
+    const [adult] = await profilesOf(ctx, svc.url);
+    await postAs(ctx, svc.url, adult?.id ?? '', '/api/profiles', { name: 'Petit', isKid: true });
+    await page.evaluate(() => {
+      localStorage.removeItem('luneka-pid');
+      document.cookie = 'pid=; path=/; max-age=0';
+    });
+    await page.reload();
+    await chooseProfile(page, 'Petit');
+    const sheet = page.locator('.delete-sheet');
+    const openDeletion = async () => {
+      await page.getByRole('button', { name: 'Réglages' }).click();
+      await layer(page).getByRole('button', { name: 'Compte & sécurité', exact: true }).click();
+      await layer(page).getByRole('button', { name: 'Supprimer mon compte' }).click();
+      await sheet.waitFor();
+    };
+    // No code yet, so the child opens the pages at once; a parent then sets one from another device.
+    await openDeletion();
+    await postAs(ctx, svc.url, adult?.id ?? '', '/api/pin', { action: 'set', pin: '2468' });
+    const confirm = sheet.getByRole('button', { name: 'Supprimer définitivement' });
+    expect(await confirm.isDisabled()).toBe(true);
+    await sheet.getByPlaceholder('Tape SUPPRIMER pour confirmer').fill('supprime');
+    expect(await confirm.isDisabled()).toBe(true);
+    await sheet.getByPlaceholder('Tape SUPPRIMER pour confirmer').fill('supprimer ');
+    expect(await confirm.isDisabled()).toBe(false);
+    await confirm.click();
+    await expect.poll(() => toastText(page)).toBe('Code parental requis');
+    await expect.poll(() => sheet.count()).toBe(0);
+    expect((await ctx.request.get(`${svc.url}/api/me`)).status()).toBe(200);
+    expect(await page.evaluate(() => localStorage.getItem('luneka-pid'))).not.toBeNull();
+
+    await page.evaluate(() => {
+      localStorage.removeItem('luneka-pid');
+      document.cookie = 'pid=; path=/; max-age=0';
+    });
+    await page.reload();
+    await chooseProfile(page, adult?.name ?? '');
+    await openDeletion();
+    await sheet.getByPlaceholder('Tape SUPPRIMER pour confirmer').fill('SUPPRIMER');
+    await sheet.getByRole('button', { name: 'Supprimer définitivement' }).click();
+    await page.locator('.auth').waitFor({ state: 'visible' });
+    // Nothing of the account stays on the device: no profile, no choice, no settings.
+    expect(
+      await page.evaluate(() =>
+        ['luneka-pid', 'pf-chosen-at', 'kivo-settings'].map((k) => localStorage.getItem(k)),
+      ),
+    ).toEqual([null, null, null]);
+    const again = await ctx.request.post(`${svc.url}/api/auth/login`, {
+      data: { email, password },
+      headers: { Origin: svc.url },
+    });
+    expect(again.status()).toBe(401);
+    await ctx.close();
+  });
 });

@@ -34,7 +34,9 @@ async function searchCards(page: Page, query: string): Promise<string[]> {
   await page.locator('.search-input').fill(query);
   await answered;
   await expect.poll(() => page.locator('.search-body').textContent()).not.toBe('Recherche…');
-  const keys = await page.$$eval('.search-body .card', (els) => els.map((e) => (e as HTMLElement).dataset.key ?? ''));
+  const keys = await page.$$eval('.search-body .card', (els) =>
+    els.map((e) => (e as HTMLElement).dataset.key ?? ''),
+  );
   await page.locator('.search-page').getByRole('button', { name: 'Annuler' }).click();
   await page.locator('.search-page').waitFor({ state: 'hidden' });
   return keys;
@@ -85,7 +87,7 @@ describe.skipIf(!browserAvailable())('the settings pages', () => {
       ['Reculer / avancer de', '30 secondes', 'Reculer/avancer : 30 s'],
     ] as const) {
       await choose(page, label, option);
-      await expect.poll(() => toastText(page), label).toBe(answer);
+      await expect.poll(() => toastText(page), { message: label }).toBe(answer);
     }
     await expect
       .poll(async () => {
@@ -134,7 +136,9 @@ describe.skipIf(!browserAvailable())('the settings pages', () => {
     await page.getByRole('button', { name: 'Recherche' }).click();
     await page.locator('.search-input').fill(title);
     await page.locator('.search-section').first().waitFor();
-    const keys = await page.$$eval('.search-body .card', (els) => els.map((e) => (e as HTMLElement).dataset.key ?? ''));
+    const keys = await page.$$eval('.search-body .card', (els) =>
+      els.map((e) => (e as HTMLElement).dataset.key ?? ''),
+    );
     const card = keys.find((k) => sameYear.includes(k));
     await page.locator(`.search-body .card[data-key="${card}"]`).click();
     await page.locator('.fiche-pill').click();
@@ -154,8 +158,7 @@ describe.skipIf(!browserAvailable())('the settings pages', () => {
     // Rows fill lazily; an unfilled or empty one is there but hidden.
     await page.locator('#page .row').first().waitFor({ state: 'attached' });
     const rows = await page.locator('#page .row').count();
-    const liveHits = async () =>
-      (await searchCards(page, 'TF1')).filter((k) => k.startsWith('live:')).length;
+    const liveHits = async () => (await searchCards(page, 'TF1')).filter((k) => k.startsWith('live:')).length;
     expect(await liveHits()).toBeGreaterThan(0);
 
     await openSettings(page, 'Chaînes & catégories');
