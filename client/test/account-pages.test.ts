@@ -192,3 +192,20 @@ describe('"Nettoyage"', () => {
     expect(calls.find((c) => c.url === '/api/favorites-clear')?.body).toEqual({ keys: ['movie:1'] });
   });
 });
+
+describe('an avatar chosen elsewhere', () => {
+  it('is kept by the edit form when the viewer changes only the name', async () => {
+    const { editProfileForm } = await import('../src/core/profile-forms.ts');
+    const profile = { id: 'p1', name: 'Léa', avatar: '⚽\uFE0F', isKid: false };
+    editProfileForm(profile, [profile]);
+    expect(document.querySelector('.avatar-choice[aria-pressed="true"]')).toBeNull();
+    const name = document.querySelector('input[name=name]') as HTMLInputElement;
+    name.value = 'Léa B.';
+    (document.querySelector('form.profile-form') as HTMLFormElement).requestSubmit();
+    await vi.waitFor(() => expect(calls.some((c) => c.url === '/api/profiles/p1')).toBe(true));
+    expect(calls.find((c) => c.url === '/api/profiles/p1')?.body).toMatchObject({
+      name: 'Léa B.',
+      avatar: '⚽\uFE0F',
+    });
+  });
+});
