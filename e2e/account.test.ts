@@ -55,6 +55,14 @@ describe.skipIf(!browserAvailable())('the account pages', () => {
       )
       .toEqual([['Maman', '🦊']]);
 
+    // A counter leaves for its page, giving the layer's history entry back: one back returns home.
+    await layer(page).locator('[data-counter=history]').click();
+    await expect.poll(() => page.locator('#page').getAttribute('data-route')).toBe('history');
+    expect(await layer(page).isHidden()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => page.locator('#page').getAttribute('data-route')).toBe('home');
+    expect(await page.evaluate(() => (history.state as { luneka?: number } | null)?.luneka ?? 0)).toBe(0);
+
     await page.reload();
     await page.locator('#app .topbar').waitFor();
     await page.getByRole('button', { name: 'Mon compte' }).click();

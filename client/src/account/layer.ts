@@ -2,11 +2,12 @@
 // one history entry while open and one more per sub-page, so a back action returns from a sub-page to
 // the hub and closes the layer from the hub. What the hub and the pages draw is not known here: the
 // layer is given the hub's renderer, so the pages can ask for the hub without importing it.
-import { goBack, pushOverlay, registerLayer } from '../core/back-stack.ts';
+import { goBack, pushOverlay, registerLayer, stepBackOver } from '../core/back-stack.ts';
 import { emit } from '../core/events.ts';
 import { screen } from '../core/gates.ts';
 import { state } from '../core/state.ts';
 import { type Child, h } from '../ui/h.ts';
+import { icon } from '../ui/icons.ts';
 import { Scope } from '../ui/scope.ts';
 import { type AccountContext, loadAccountContext, toAccountContext } from './context.ts';
 
@@ -37,6 +38,7 @@ let opening = 0;
 let drawHome: (() => void) | null = null;
 let drawDirect: (() => void) | null = null;
 let redrawCurrent: (() => void) | null = null;
+let afterLeaving: (() => void) | null = null;
 
 function build(): LayerParts {
   const title = h('h1', { class: 'account-title' });
@@ -90,7 +92,7 @@ export function showPage(title: string, content: (draw: PageDraw) => Child, sub:
   pageScope.dispose();
   pageScope = new Scope();
   p.title.textContent = title;
-  p.button.textContent = sub ? '←' : '✕';
+  p.button.replaceChildren(sub ? icon('back') : '✕');
   p.button.setAttribute('aria-label', sub ? 'Retour' : 'Fermer');
   p.button.title = sub ? 'Retour' : 'Fermer';
   p.root.dataset.page = sub ? 'sub' : 'top';
@@ -156,10 +158,24 @@ export function closeAccount(): void {
   emit('layer', { name: 'account', open: false });
 }
 
+/**
+ * Leaves the layer for a page of the shell: the layer's history entries are given back first, so the
+ * page's own back action does not land on an entry of a layer that is gone.
+ */
+export function leaveAccount(then: () => void): void {
+  afterLeaving = then;
+  stepBackOver(section ? 2 : 1);
+}
+
 registerLayer('account', {
   isOpen: () => open,
   close: () => {
-    if (section) showHub();
+    const then = afterLeaving;
+    afterLeaving = null;
+    if (then) {
+      closeAccount();
+      then();
+    } else if (section) showHub();
     else closeAccount();
   },
 });

@@ -6,17 +6,20 @@ import { AVATARS, NAME_MAX } from '../core/profiles.ts';
 import { go } from '../core/router.ts';
 import { confirmSheet } from '../core/sheets.ts';
 import { type Route, state } from '../core/state.ts';
+import { openWatchHistory } from '../library/history-page.ts';
 import { h } from '../ui/h.ts';
 import { toast } from '../ui/toast.ts';
 import type { AccountContext } from './context.ts';
 import { favouriteCount, resumeCount, seenCount } from './counters.ts';
-import { closeAccount, type PageDraw, showHub } from './layer.ts';
+import { leaveAccount, type PageDraw, showHub } from './layer.ts';
 
-/** Leaves the layer for a page of the shell that returns home. */
+/** Leaves the layer for a page of the shell; the history and grid pages return home from there. */
 export function leaveTo(route: Route): void {
-  state.catBack = 'home';
-  closeAccount();
-  go(route);
+  leaveAccount(() => {
+    if (route === 'history') openWatchHistory();
+    else go(route);
+    state.catBack = 'home';
+  });
 }
 
 function counter(label: string, count: number, route: Route): HTMLElement {
