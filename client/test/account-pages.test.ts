@@ -209,3 +209,72 @@ describe('an avatar chosen elsewhere', () => {
     });
   });
 });
+
+describe('changing the password', () => {
+  async function form(answer: () => { status?: number; json?: unknown } | 'network-error') {
+    calls = stubFetch(answer);
+    const { passwordForm } = await import('../src/account/password-form.ts');
+    const el = passwordForm();
+    document.body.append(el);
+    const fields = [...el.querySelectorAll('input')];
+    const submit = (current: string, next: string, again: string) => {
+      [current, next, again].forEach((v, i) => {
+        const f = fields[i];
+        if (f) f.value = v;
+      });
+      el.requestSubmit();
+    };
+    const error = () => el.querySelector('.form-error')?.textContent ?? '';
+    return { fields, submit, error };
+  }
+
+  it.each([
+    ['court', 'court', 'Mot de passe trop court (8 caractères minimum)'],
+    ['motdepasse2', 'motdepasse3', 'Les deux mots de passe ne correspondent pas'],
+  ])('refuses %s / %s before sending anything', async (next, again, message) => {
+    const f = await form(() => ({ json: { ok: true } }));
+    f.submit('ancien-mdp', next, again);
+    expect(f.error()).toBe(message);
+    expect(calls).toHaveLength(0);
+  });
+
+  it('sends the current and the new password, and shows the service’s refusal in place', async () => {
+    const f = await form(() => ({ status: 403, json: { error: 'Mot de passe actuel incorrect' } }));
+    f.submit('faux-mdp', 'motdepasse2', 'motdepasse2');
+    await vi.waitFor(() => expect(f.error()).toBe('Mot de passe actuel incorrect'));
+    expect(calls[0]?.url).toBe('/api/account/password');
+    expect(calls[0]?.body).toEqual({ current: 'faux-mdp', password: 'motdepasse2' });
+  });
+
+  it('empties the fields once the service accepts', async () => {
+    const f = await form(() => ({ json: { ok: true } }));
+    f.submit('ancien-mdp', 'motdepasse2', 'motdepasse2');
+    await vi.waitFor(() =>
+      expect(document.querySelector('.toast')?.textContent).toBe('Mot de passe modifié'),
+    );
+    expect(f.fields.map((x) => x.value)).toEqual(['', '', '']);
+    expect(f.error()).toBe('');
+  });
+});
+
+describe('the deletion sheet without an answer', () => {
+  it('says "Erreur réseau" and offers the button again, leaving the device’s data alone', async () => {
+    calls = stubFetch(() => 'network-error');
+    localStorage.setItem('kivo-settings', '{}');
+    const { confirmDeleteAccount } = await import('../src/account/delete-sheet.ts');
+    confirmDeleteAccount();
+    const field = document.querySelector('.delete-sheet input') as HTMLInputElement;
+    const button = [...document.querySelectorAll<HTMLButtonElement>('.delete-sheet button')].find(
+      (b) => b.textContent === 'Supprimer définitivement',
+    );
+    field.value = 'supprimer ';
+    field.dispatchEvent(new Event('input'));
+    button?.click();
+    expect(button?.textContent).toBe('Suppression…');
+    await vi.waitFor(() => expect(document.querySelector('.toast')?.textContent).toBe('Erreur réseau'));
+    expect(button?.disabled).toBe(false);
+    expect(button?.textContent).toBe('Supprimer définitivement');
+    expect(document.querySelector('.delete-sheet')).not.toBeNull();
+    expect(localStorage.getItem('kivo-settings')).toBe('{}');
+  });
+});
