@@ -100,7 +100,9 @@ export function showPage(title: string, content: (draw: PageDraw) => Child, sub:
   p.body.replaceChildren();
   const holder = h('div', { class: 'account-page' }, drawn);
   p.body.appendChild(holder);
-  p.body.scrollTop = 0;
+  p.root.scrollTop = 0;
+  // The control that opened the page is covered or gone: keyboard focus starts in the layer.
+  if (!p.root.contains(document.activeElement)) p.button.focus({ preventScroll: true });
 }
 
 /** Redraws the page showing (after a count or a name changed), without a history entry. */
