@@ -278,3 +278,57 @@ describe('the deletion sheet without an answer', () => {
     expect(localStorage.getItem('kivo-settings')).toBe('{}');
   });
 });
+
+describe('changes the service refuses', () => {
+  const REFUSED = { status: 403, json: { error: 'Code parental requis' } };
+
+  async function draw<T>(build: (d: { ctx: never; scope: never }) => T) {
+    const { toAccountContext } = await import('../src/account/context.ts');
+    const { Scope } = await import('../src/ui/scope.ts');
+    const ctx = toAccountContext(
+      { freqHours: 24 },
+      { email: 'a@b.test' },
+      {
+        profiles: [{ id: 'p1', name: 'Léa', avatar: '🦊' }],
+        current: 'p1',
+      },
+    );
+    const el = build({ ctx: ctx as never, scope: new Scope() as never }) as HTMLElement;
+    document.body.append(el);
+    return { ctx, el };
+  }
+
+  it.each([
+    ['refused', REFUSED, 'Code parental requis', 'Léa', null],
+    ['accepted', { json: { ok: true } }, '', 'Léa B.', 'Profil renommé'],
+  ])('a rename the service %s', async (_case, answer, line, name, toastText) => {
+    calls = stubFetch(() => answer);
+    const { buildProfile } = await import('../src/account/profile-page.ts');
+    const { ctx, el } = await draw((d) => buildProfile(d, false));
+    const field = el.querySelector('input[aria-label="Nom du profil"]') as HTMLInputElement;
+    field.value = 'Léa B.';
+    field.dispatchEvent(new Event('change'));
+    await vi.waitFor(() =>
+      expect(el.querySelector('.form-error')?.textContent || document.querySelector('.toast')).toBeTruthy(),
+    );
+    expect(calls).toHaveLength(1);
+    expect(el.querySelector('.form-error')?.textContent).toBe(line);
+    expect(ctx.profile.name).toBe(name);
+    expect(el.querySelector('.ap-name')?.textContent).toBe(name);
+    expect(document.querySelector('.toast')?.textContent ?? null).toBe(toastText);
+  });
+
+  it('a refused frequency shows why and puts the choice back', async () => {
+    calls = stubFetch(() => REFUSED);
+    const { buildSync } = await import('../src/account/sync-page.ts');
+    const { ctx, el } = await draw(buildSync);
+    const select = el.querySelector('select') as HTMLSelectElement;
+    const before = select.value;
+    select.value = '0';
+    select.dispatchEvent(new Event('change'));
+    await vi.waitFor(() => expect(el.querySelector('.form-error')?.textContent).toBe('Code parental requis'));
+    expect(calls[0]?.body).toEqual({ freqHours: 0 });
+    expect(select.value).toBe(before);
+    expect(ctx.freqHours).toBe(24);
+  });
+});

@@ -31,16 +31,19 @@ export function choiceList<V extends string | number>(
   label: string,
   choices: readonly Choice<V>[],
   current: V,
-  onPick: (value: V) => void,
+  onPick: (value: V, select: HTMLSelectElement) => void,
 ): HTMLSelectElement {
   const select = h(
     'select',
     { class: 'set-select', 'aria-label': label },
-    choices.map((c, i) => h('option', { value: String(i), selected: c.value === current }, c.label)),
+    choices.map((c, i) => h('option', { value: String(i) }, c.label)),
   );
+  // Set once the options are in place: an option's own selected flag is not honoured alike everywhere
+  // before it belongs to a list.
+  select.selectedIndex = choices.findIndex((c) => c.value === current);
   select.addEventListener('change', () => {
     const picked = choices[Number(select.value)];
-    if (picked) onPick(picked.value);
+    if (picked) onPick(picked.value, select);
   });
   return select;
 }
@@ -67,7 +70,7 @@ export function choiceRow<V extends string | number>(
   hint: string | undefined,
   choices: readonly Choice<V>[],
   current: V,
-  onPick: (value: V) => void,
+  onPick: (value: V, select: HTMLSelectElement) => void,
 ): HTMLElement {
   return settingRow(label, hint, choiceList(label, choices, current, onPick));
 }

@@ -1,5 +1,5 @@
 // "Mon profil": who is watching, their counters, and the profile's name, avatar and fate.
-import { api, send, setActiveProfileId } from '../core/api.ts';
+import { setActiveProfileId } from '../core/api.ts';
 import { avatarView } from '../core/avatar-view.ts';
 import { addProfile, switchProfile } from '../core/profile-picker.ts';
 import { AVATARS, NAME_MAX } from '../core/profiles.ts';
@@ -12,6 +12,7 @@ import { toast } from '../ui/toast.ts';
 import type { AccountContext } from './context.ts';
 import { favouriteCount, resumeCount, seenCount } from './counters.ts';
 import { leaveAccount, type PageDraw, showHub } from './layer.ts';
+import { refusalLine, refusalOf } from './service-write.ts';
 
 /** Leaves the layer for a page of the shell; the history and grid pages return home from there. */
 export function leaveTo(route: Route): void {
@@ -31,12 +32,26 @@ function counter(label: string, count: number, route: Route): HTMLElement {
   );
 }
 
-function updateProfile(ctx: AccountContext, change: { name?: string; avatar?: string }): void {
+/**
+ * Sends a change of the page's profile and takes it into the page and the state unless the service
+ * refuses it; a refusal is shown on `line`. Resolves to whether the change was taken.
+ */
+async function updateProfile(
+  ctx: AccountContext,
+  change: { name?: string; avatar?: string },
+  line: HTMLElement,
+): Promise<boolean> {
+  line.textContent = '';
+  const refusal = await refusalOf(`/api/profiles/${encodeURIComponent(ctx.profile.id)}`, change);
+  if (refusal) {
+    line.textContent = refusal;
+    return false;
+  }
   Object.assign(ctx.profile, change);
   const listed = ctx.profiles.find((p) => p.id === ctx.profile.id);
   if (listed) Object.assign(listed, change);
   if (state.profile && state.profile.id === ctx.profile.id) Object.assign(state.profile, change);
-  send(`/api/profiles/${encodeURIComponent(ctx.profile.id)}`, change);
+  return true;
 }
 
 function identity(ctx: AccountContext): HTMLElement {
@@ -48,7 +63,7 @@ function identity(ctx: AccountContext): HTMLElement {
   );
 }
 
-function nameField(ctx: AccountContext, onRenamed: () => void): HTMLInputElement {
+function nameField(ctx: AccountContext, line: HTMLElement, onRenamed: () => void): HTMLInputElement {
   const field = h('input', {
     type: 'text',
     class: 'ap-field',
@@ -59,14 +74,16 @@ function nameField(ctx: AccountContext, onRenamed: () => void): HTMLInputElement
   field.addEventListener('change', () => {
     const name = field.value.trim();
     if (!name || !ctx.profile.id || name === ctx.profile.name) return;
-    updateProfile(ctx, { name });
-    onRenamed();
-    toast('Profil renommé');
+    void updateProfile(ctx, { name }, line).then((taken) => {
+      if (!taken) return;
+      onRenamed();
+      toast('Profil renommé');
+    });
   });
   return field;
 }
 
-function avatarGrid(ctx: AccountContext, onChosen: () => void): HTMLElement {
+function avatarGrid(ctx: AccountContext, line: HTMLElement, onChosen: () => void): HTMLElement {
   const buttons = AVATARS.map((a) =>
     h(
       'button',
@@ -79,9 +96,11 @@ function avatarGrid(ctx: AccountContext, onChosen: () => void): HTMLElement {
         on: {
           click: () => {
             if (!ctx.profile.id) return;
-            updateProfile(ctx, { avatar: a });
-            for (const b of buttons) b.setAttribute('aria-pressed', String(b.dataset.avatar === a));
-            onChosen();
+            void updateProfile(ctx, { avatar: a }, line).then((taken) => {
+              if (!taken) return;
+              for (const b of buttons) b.setAttribute('aria-pressed', String(b.dataset.avatar === a));
+              onChosen();
+            });
           },
         },
       },
@@ -91,14 +110,19 @@ function avatarGrid(ctx: AccountContext, onChosen: () => void): HTMLElement {
   return h('div', { class: 'avatar-grid', role: 'group', 'aria-label': 'Avatar' }, buttons);
 }
 
-function deleteProfile(ctx: AccountContext): void {
+function deleteProfile(ctx: AccountContext, line: HTMLElement): void {
   confirmSheet('Supprimer ce profil et toutes ses données (liste, reprise, réglages) ?', 'Supprimer', () => {
-    void api(`/api/profiles/${encodeURIComponent(ctx.profile.id)}`, { method: 'DELETE' })
-      .catch(() => undefined)
-      .then(() => {
+    line.textContent = '';
+    void refusalOf(`/api/profiles/${encodeURIComponent(ctx.profile.id)}`, undefined, 'DELETE').then(
+      (refusal) => {
+        if (refusal) {
+          line.textContent = refusal;
+          return;
+        }
         setActiveProfileId('');
         location.reload();
-      });
+      },
+    );
   });
 }
 
@@ -106,6 +130,9 @@ function deleteProfile(ctx: AccountContext): void {
 export function buildProfile({ ctx }: PageDraw, direct: boolean): HTMLElement {
   const head = h('div', { class: 'ap-identity-holder' }, identity(ctx));
   const refreshHead = () => head.replaceChildren(identity(ctx));
+  const nameLine = refusalLine();
+  const avatarLine = refusalLine();
+  const actionLine = refusalLine();
   return h(
     'div',
     { class: 'ap-profile' },
@@ -117,9 +144,11 @@ export function buildProfile({ ctx }: PageDraw, direct: boolean): HTMLElement {
       counter('Favoris', favouriteCount(state), 'mylist'),
       counter('Vus', seenCount(state), 'history'),
     ),
-    h('label', { class: 'ap-label' }, 'Nom du profil', nameField(ctx, refreshHead)),
+    h('label', { class: 'ap-label' }, 'Nom du profil', nameField(ctx, nameLine, refreshHead)),
+    nameLine,
     h('p', { class: 'ap-label' }, 'Avatar'),
-    avatarGrid(ctx, refreshHead),
+    avatarGrid(ctx, avatarLine, refreshHead),
+    avatarLine,
     h(
       'div',
       { class: 'ap-actions' },
@@ -136,10 +165,11 @@ export function buildProfile({ ctx }: PageDraw, direct: boolean): HTMLElement {
       ctx.profiles.length > 1 &&
         h(
           'button',
-          { type: 'button', class: 'btn btn-danger', on: { click: () => deleteProfile(ctx) } },
+          { type: 'button', class: 'btn btn-danger', on: { click: () => deleteProfile(ctx, actionLine) } },
           'Supprimer ce profil',
         ),
     ),
+    actionLine,
     direct &&
       h(
         'button',

@@ -1,5 +1,4 @@
 // "Synchronisation": how often the service refreshes the provider's lists on its own, and now.
-import { send } from '../core/api.ts';
 import { state } from '../core/state.ts';
 import { doEpgSync } from '../core/sync-pill.ts';
 import { h } from '../ui/h.ts';
@@ -7,6 +6,7 @@ import { toast } from '../ui/toast.ts';
 import { type Choice, choiceRow, settingRow } from './controls.ts';
 import { syncDate } from './dates.ts';
 import type { PageDraw } from './layer.ts';
+import { refusalLine, refusalOf } from './service-write.ts';
 
 export const SYNC_CHOICES: readonly Choice<number>[] = [
   { label: 'Manuelle', value: 0 },
@@ -17,16 +17,25 @@ export const SYNC_CHOICES: readonly Choice<number>[] = [
 ];
 
 export function buildSync({ ctx }: PageDraw): HTMLElement {
+  const line = refusalLine();
   const last = h('span', { class: 'ap-info-value', dataset: { last: '' } }, syncDate(ctx.lastSync));
   return h(
     'div',
     { class: 'ap-sync' },
-    choiceRow('Mise à jour automatique', undefined, SYNC_CHOICES, ctx.freqHours, (freqHours) => {
-      ctx.freqHours = freqHours;
-      if (state.syncInfo) state.syncInfo.freqHours = freqHours;
-      send('/api/syncfreq', { freqHours });
-      toast('Fréquence enregistrée');
+    choiceRow('Mise à jour automatique', undefined, SYNC_CHOICES, ctx.freqHours, (freqHours, select) => {
+      line.textContent = '';
+      void refusalOf('/api/syncfreq', { freqHours }).then((refusal) => {
+        if (refusal) {
+          line.textContent = refusal;
+          select.value = String(SYNC_CHOICES.findIndex((c) => c.value === ctx.freqHours));
+          return;
+        }
+        ctx.freqHours = freqHours;
+        if (state.syncInfo) state.syncInfo.freqHours = freqHours;
+        toast('Fréquence enregistrée');
+      });
     }),
+    line,
     settingRow('Dernière synchronisation', undefined, last),
     h(
       'button',
