@@ -80,6 +80,7 @@ function accentPicker(): HTMLElement {
     title: 'Personnalisée',
     'aria-label': 'Personnalisée',
     value: current,
+    style: { background: current },
   });
   free.addEventListener('input', () => {
     free.style.background = free.value;

@@ -37,7 +37,6 @@ let ctx: AccountContext = toAccountContext(null, null, null);
 let opening = 0;
 let drawHome: (() => void) | null = null;
 let drawDirect: (() => void) | null = null;
-let redrawCurrent: (() => void) | null = null;
 let afterLeaving: (() => void) | null = null;
 
 function build(): LayerParts {
@@ -71,16 +70,12 @@ export function setRenderers(home: () => void, direct: () => void): void {
   drawDirect = direct;
 }
 
-export function accountContext(): AccountContext {
-  return ctx;
-}
-
-export function currentSection(): SectionKey | null {
-  return section;
-}
-
-export function isAccountOpen(): boolean {
-  return open;
+function setHeader(p: LayerParts, title: string, sub: boolean): void {
+  p.title.textContent = title;
+  p.button.replaceChildren(sub ? icon('back') : '✕');
+  p.button.setAttribute('aria-label', sub ? 'Retour' : 'Fermer');
+  p.button.title = sub ? 'Retour' : 'Fermer';
+  p.root.dataset.page = sub ? 'sub' : 'top';
 }
 
 /**
@@ -91,11 +86,7 @@ export function showPage(title: string, content: (draw: PageDraw) => Child, sub:
   const p = layer();
   pageScope.dispose();
   pageScope = new Scope();
-  p.title.textContent = title;
-  p.button.replaceChildren(sub ? icon('back') : '✕');
-  p.button.setAttribute('aria-label', sub ? 'Retour' : 'Fermer');
-  p.button.title = sub ? 'Retour' : 'Fermer';
-  p.root.dataset.page = sub ? 'sub' : 'top';
+  setHeader(p, title, sub);
   const drawn = content({ ctx, scope: pageScope });
   p.body.replaceChildren();
   const holder = h('div', { class: 'account-page' }, drawn);
@@ -105,24 +96,16 @@ export function showPage(title: string, content: (draw: PageDraw) => Child, sub:
   if (!p.root.contains(document.activeElement)) p.button.focus({ preventScroll: true });
 }
 
-/** Redraws the page showing (after a count or a name changed), without a history entry. */
-export function redraw(): void {
-  redrawCurrent?.();
-}
-
 /** A sub-page opened from the hub: one more history entry, so back returns to the hub. */
 export function apPage(key: SectionKey, title: string, content: (draw: PageDraw) => Child): void {
   section = key;
   pushOverlay();
-  const draw = () => showPage(title, content, true);
-  redrawCurrent = draw;
-  draw();
+  showPage(title, content, true);
 }
 
 /** The hub in place (from a sub-page's back action, or the profile page's "Paramètres du compte"). */
 export function showHub(): void {
   section = null;
-  redrawCurrent = drawHome;
   drawHome?.();
 }
 
@@ -138,14 +121,13 @@ export async function openAccount(target?: 'profil'): Promise<void> {
     emit('layer', { name: 'account', open: true });
   }
   p.root.scrollTop = 0;
-  p.title.textContent = target === 'profil' ? 'Mon profil' : 'Mon compte';
+  // The header is usable while the page's context is on its way.
+  setHeader(p, target === 'profil' ? 'Mon profil' : 'Mon compte', false);
   const loaded = await loadAccountContext(state.profile);
   if (gen !== opening || !open) return;
   ctx = loaded;
-  if (target === 'profil') {
-    redrawCurrent = drawDirect;
-    drawDirect?.();
-  } else showHub();
+  if (target === 'profil') drawDirect?.();
+  else showHub();
 }
 
 export function closeAccount(): void {
