@@ -131,6 +131,15 @@ describe.skipIf(!browserAvailable())('the account pages', () => {
     const row = layer(page).locator('.ap-info-row[data-row="Connexions autorisées"]');
     expect(await row.locator('.ap-info-value').textContent()).toBe('1 active(s) / 1 max · saturé');
     expect(await row.getAttribute('class')).toContain('alert');
+
+    // Changing the credentials starts from the registered address, and can be given up.
+    await page.goBack();
+    await page.locator('.player').waitFor({ state: 'hidden' });
+    await layer(page).getByRole('button', { name: 'Modifier mes identifiants IPTV' }).click();
+    const setup = page.locator('.xsetup');
+    expect(await setup.getByPlaceholder(/^URL du serveur/).inputValue()).toBe(`${svc.url}/demo`);
+    await setup.getByRole('button', { name: 'Annuler' }).click();
+    await page.locator('#app .topbar').waitFor({ state: 'visible' });
     await ctx.close();
   });
 

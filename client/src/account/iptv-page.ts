@@ -1,5 +1,6 @@
 // "Source IPTV": the registered provider and the state of the subscription as the provider tells it.
 import { getJSON } from '../core/api.ts';
+import { showGate } from '../core/gates.ts';
 import { showXtreamSetup } from '../core/xtream-setup.ts';
 import { h } from '../ui/h.ts';
 import { type SourceRow, sourceRows } from './iptv-rows.ts';
@@ -23,7 +24,11 @@ function rowEl(row: SourceRow): HTMLElement {
 export function changeXtream(address: string): void {
   closeAccount();
   // A new provider means new catalogues, caches and positions' meaning: start afresh.
-  showXtreamSetup(() => location.reload(), address);
+  showXtreamSetup(
+    () => location.reload(),
+    address,
+    () => showGate('app'),
+  );
 }
 
 export function buildIptv({ ctx, scope }: PageDraw): HTMLElement {
