@@ -41,6 +41,13 @@ describe.skipIf(!browserAvailable())('the account pages', () => {
     const errors = watchErrors(page);
     const click = (name: string) => layer(page).getByRole('button', { name, exact: true }).click();
 
+    // The tools read as words beside their icons, down to the narrowest widths where only icons fit.
+    const label = page.locator('.top-tools [data-tool=gear] .tool-label');
+    expect(await label.isVisible()).toBe(true);
+    await page.setViewportSize({ width: 600, height: 800 });
+    expect(await label.isVisible()).toBe(false);
+    await page.setViewportSize({ width: 1280, height: 800 });
+
     await page.getByRole('button', { name: 'Mon compte' }).click();
     await expect.poll(() => title(page)).toBe('Mon profil');
     expect(await layer(page).getByRole('button', { name: 'Fermer' }).isVisible()).toBe(true);
