@@ -1,7 +1,7 @@
 // The account deletion sheet: typed confirmation, then the service's verdict.
 import { api } from '../core/api.ts';
 import { openSheet } from '../core/sheets.ts';
-import { clearPersistent } from '../core/store.ts';
+import { clearDeviceStores } from '../core/store.ts';
 import { h } from '../ui/h.ts';
 import { toast } from '../ui/toast.ts';
 
@@ -60,7 +60,7 @@ export function confirmDeleteAccount(): void {
         confirm.textContent = 'Suppression…';
         const verdict = await requestDeletion();
         if (verdict.kind === 'deleted') {
-          clearPersistent();
+          clearDeviceStores();
           location.reload();
           return;
         }

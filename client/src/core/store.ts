@@ -117,9 +117,12 @@ export function persistentKeys(): string[] {
   }
 }
 
-/** Empties the whole persistent store (the account is gone: nothing of it may stay on the device). */
-export function clearPersistent(): void {
+/** Empties the persistent and per-launch stores (the account is gone: nothing of it stays here). */
+export function clearDeviceStores(): void {
   try {
     globalThis.localStorage?.clear();
+  } catch {}
+  try {
+    globalThis.sessionStorage?.clear();
   } catch {}
 }
