@@ -25,14 +25,14 @@ const TABS: readonly Tab[] = [
 
 const RERENDERED_ROUTES = new Set(['home', 'live', 'vod', 'series']);
 
-/** Pure: the hidden list after one category's switch turned on or off. */
-export function withCategory(hidden: readonly string[], id: string, shown: boolean): string[] {
+/** The hidden list after one category's switch turned on or off. */
+function withCategory(hidden: readonly string[], id: string, shown: boolean): string[] {
   const rest = hidden.filter((h) => h !== id);
   return shown ? rest : [...rest, id];
 }
 
-/** Pure: "Tout afficher" is on unless every category of the kind is hidden. */
-export function allShown(cats: readonly Category[], hidden: readonly string[]): boolean {
+/** "Tout afficher" is on unless every category of the kind is hidden. */
+function allShown(cats: readonly Category[], hidden: readonly string[]): boolean {
   const set = new Set(hidden);
   return !cats.every((c) => set.has(String(c.id)));
 }

@@ -18,7 +18,7 @@ export interface CleaningAction {
   danger?: boolean;
 }
 
-export const CLEANING_ACTIONS: readonly CleaningAction[] = [
+const CLEANING_ACTIONS: readonly CleaningAction[] = [
   {
     id: 'resume',
     label: `Vider «${NBSP}Reprendre${NBSP}» (en cours)`,
@@ -44,7 +44,7 @@ export const CLEANING_ACTIONS: readonly CleaningAction[] = [
 ];
 
 /** The label with its count; no count at all when there is nothing to count. */
-export function cleaningLabel(label: string, count: number): string {
+function cleaningLabel(label: string, count: number): string {
   return count > 0 ? `${label} · ${count}` : label;
 }
 

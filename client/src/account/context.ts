@@ -19,18 +19,14 @@ export interface AccountContext {
   profile: Profile;
 }
 
-export const DEFAULT_PROFILE: Profile = { id: '', name: 'Profil 1', avatar: '🎬', isKid: false };
+const DEFAULT_PROFILE: Profile = { id: '', name: 'Profil 1', avatar: '🎬', isKid: false };
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
 /** The listed profile the service names current, else the active one, else a default record. */
-export function pageProfile(
-  profiles: readonly Profile[],
-  current: unknown,
-  active?: Profile | null,
-): Profile {
+function pageProfile(profiles: readonly Profile[], current: unknown, active?: Profile | null): Profile {
   const listed = profiles.find((p) => p.id === String(current ?? ''));
   return { ...(listed ?? active ?? DEFAULT_PROFILE) };
 }

@@ -27,7 +27,7 @@ export function sectionTitle(text: string): HTMLElement {
 }
 
 /** A choice list preset to `current`; `onPick` receives the stored value, with its original type. */
-export function choiceList<V extends string | number>(
+function choiceList<V extends string | number>(
   label: string,
   choices: readonly Choice<V>[],
   current: V,

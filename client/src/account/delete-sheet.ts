@@ -17,7 +17,7 @@ export function confirmsDeletion(typed: string): boolean {
 export type DeletionVerdict =
   { kind: 'deleted' } | { kind: 'refused'; error: string } | { kind: 'no-answer' };
 
-export async function requestDeletion(): Promise<DeletionVerdict> {
+async function requestDeletion(): Promise<DeletionVerdict> {
   let res: Response;
   try {
     res = await api('/api/account/delete', {

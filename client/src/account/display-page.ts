@@ -23,7 +23,7 @@ const TV_CHOICES: readonly Choice<TvModeSetting>[] = [
 ];
 const TV_TOAST: Record<TvModeSetting, string> = { auto: 'auto', on: 'activé', off: 'désactivé' };
 
-export const LANG_CHOICES: readonly Choice<PrefLang>[] = [
+const LANG_CHOICES: readonly Choice<PrefLang>[] = [
   { label: 'Indifférente', value: '' },
   { label: 'VF (français)', value: 'VF' },
   { label: 'VOSTFR', value: 'VOSTFR' },
@@ -38,7 +38,7 @@ const SUB_CHOICES: readonly Choice<SubSize>[] = [
 ];
 const SUB_TOAST: Record<SubSize, string> = { normal: 'standard', medium: 'moyens', small: 'petits' };
 
-export const QUALITY_CHOICES: readonly Choice<PrefQuality>[] = [
+const QUALITY_CHOICES: readonly Choice<PrefQuality>[] = [
   { label: 'Maximale', value: 'max' },
   { label: '4K', value: '4K' },
   { label: 'FHD 1080p', value: 'FHD' },

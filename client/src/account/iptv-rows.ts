@@ -10,7 +10,7 @@ export interface SourceRow {
   alert?: boolean;
 }
 
-export const SINGLE_STREAM_HINT =
+const SINGLE_STREAM_HINT =
   "L'app n'ouvre jamais deux connexions fournisseur simultanées (protection anti-coupure/ban). Garanti par conception.";
 
 function text(v: unknown): string {

@@ -4,11 +4,11 @@ import { submitJSON, UNREACHABLE_TEXT } from '../core/form-request.ts';
 import { h } from '../ui/h.ts';
 import { toast } from '../ui/toast.ts';
 
-export const PASSWORD_MIN = 8;
-export const PASSWORD_MAX = 128;
+const PASSWORD_MIN = 8;
+const PASSWORD_MAX = 128;
 
 /** What is wrong with the new password before anything is sent, or null. */
-export function newPasswordProblem(password: string, again: string): string | null {
+function newPasswordProblem(password: string, again: string): string | null {
   const n = [...password].length;
   if (n < PASSWORD_MIN) return 'Mot de passe trop court (8 caractères minimum)';
   if (n > PASSWORD_MAX) return 'Mot de passe trop long (128 caractères maximum)';

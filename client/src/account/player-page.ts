@@ -28,7 +28,7 @@ const SKIP_CHOICES: readonly Choice<SkipSeconds>[] = [
   { label: '30 secondes', value: 30 },
 ];
 
-export const RESUME_CHOICES: readonly Choice<ResumeMaxDays>[] = [
+const RESUME_CHOICES: readonly Choice<ResumeMaxDays>[] = [
   { label: '7 jours', value: 7 },
   { label: '14 jours', value: 14 },
   { label: '30 jours', value: 30 },
@@ -60,12 +60,12 @@ const ASPECT_CHOICES: readonly Choice<Aspect>[] = [
   { label: '4:3', value: '4:3' },
 ];
 
-export function playerDevice(): PlayerDevice {
+function playerDevice(): PlayerDevice {
   if (inDesktopShell()) return 'desktop';
   return inNativeShell() ? 'native' : 'browser';
 }
 
-export function resumeToast(days: ResumeMaxDays): string {
+function resumeToast(days: ResumeMaxDays): string {
   return days === 0 ? 'Reprendre : conservé sans limite' : `Reprendre : ${days} jours`;
 }
 

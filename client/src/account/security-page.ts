@@ -13,7 +13,7 @@ import { passwordForm } from './password-form.ts';
 const CATALOGUE_PREFIX = 'luneka-cat:';
 
 /** Every cache of the offline shell, the device's catalogue copies and the TMDB picture memo. */
-export async function clearPosterCache(): Promise<void> {
+async function clearPosterCache(): Promise<void> {
   try {
     if (typeof caches !== 'undefined') {
       for (const name of await caches.keys()) await caches.delete(name);

@@ -8,7 +8,7 @@ import { syncDate } from './dates.ts';
 import type { PageDraw } from './layer.ts';
 import { refusalLine, refusalOf } from './service-write.ts';
 
-export const SYNC_CHOICES: readonly Choice<number>[] = [
+const SYNC_CHOICES: readonly Choice<number>[] = [
   { label: 'Manuelle', value: 0 },
   { label: 'Toutes les 6 h', value: 6 },
   { label: 'Toutes les 12 h', value: 12 },
