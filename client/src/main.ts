@@ -1,4 +1,5 @@
 // The client. Loaded after the engine, the provider bridge and the player facade.
+import { installAccount } from './account/index.ts';
 import { applyTvMode } from './core/appearance.ts';
 import './browse/editorial-page.ts';
 import './browse/home-page.ts';
@@ -22,4 +23,5 @@ window.addEventListener('load', () => applyTvMode(), { once: true });
 registerOfflineShell();
 installPlayer();
 installLive();
+installAccount();
 void boot();

@@ -109,6 +109,20 @@ describe('profiles', () => {
     expect((await list(browser)).profiles[1]?.name).toBe('Léa B.');
   });
 
+  it('stores each avatar the picker offers exactly as chosen, and gives it back in the synchronisation answer', async () => {
+    const { browser, profileIds } = await signedInViewer(t);
+    const id = profileIds[0]!;
+    // With and without the emoji presentation selector: both are one pictograph to the viewer.
+    for (const avatar of [
+      ...'🎬🍿🦊🐼🐯🦁🐸👽🤖🦄🐙🌟🎸⚽🚀🎮'.match(/\p{Extended_Pictographic}/gu)!,
+      '⚽\uFE0F',
+    ]) {
+      expect((await browser.post(`/api/profiles/${id}`, { avatar })).statusCode, avatar).toBe(200);
+      expect((await list(browser)).profiles[0]?.avatar, avatar).toBe(avatar);
+    }
+    expect((await browser.get('/api/sync')).json().profile.avatar).toBe('⚽\uFE0F');
+  });
+
   it('deletes a profile but never the last one, even when two deletions race', async () => {
     const { browser, profileIds } = await signedInViewer(t, {
       profiles: [{ name: 'A' }, { name: 'B' }, { name: 'C' }],

@@ -638,6 +638,17 @@ describe('synchronisation', () => {
     expect(lastSync).toBeGreaterThan(0);
     await scheduler.tick(Date.now() + 3600_000);
     expect(s.fx.total('get_vod_streams')).toBe(1);
+
+    // The viewer's frequency drives it: six hours later with "6 h", never with "Manuelle".
+    expect((await s.parent.post('/api/syncfreq', { freqHours: 6 })).statusCode).toBe(200);
+    await scheduler.tick(lastSync + 5 * 3600_000);
+    expect(s.fx.total('get_vod_streams')).toBe(1);
+    await scheduler.tick(lastSync + 6 * 3600_000 + 1);
+    expect(s.fx.total('get_vod_streams')).toBe(2);
+    expect((await s.parent.post('/api/syncfreq', { freqHours: 0 })).statusCode).toBe(200);
+    await scheduler.tick(Date.now() + 400 * 24 * 3600_000);
+    expect(s.fx.total('get_vod_streams')).toBe(2);
+    expect((await s.parent.get('/api/syncinfo')).json().freqHours).toBe(0);
     await scheduler.stop();
     await catalogue.settle();
   });

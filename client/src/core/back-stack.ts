@@ -66,6 +66,16 @@ export function goBack(): void {
   else closeTopOverlay(false);
 }
 
+/**
+ * Steps back over `entries` of a layer's entries at once (its sub-pages' and its own): the single pop
+ * event that results closes the top layer once, and that layer, knowing it was asked to leave, closes
+ * whole. Without that many entries the top layer is closed directly.
+ */
+export function stepBackOver(entries: number): void {
+  if (entries > 0 && depth() >= entries) history.go(-entries);
+  else closeTopOverlay(false);
+}
+
 /** Closes the topmost layer; `fromPop` says a history entry has just been consumed. */
 export function closeTopOverlay(fromPop = true): void {
   const top = topLayer();

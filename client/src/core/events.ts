@@ -18,6 +18,11 @@ export interface AppEvents {
   started: undefined;
   /** The search page is asked for, with an empty query (the "Recherche" button, the "go" shortcut). */
   'search-requested': undefined;
+  /**
+   * The account pages are asked for, the parental code already given where one is needed: on the
+   * profile page ("profil", the account button) or on the hub ("Réglages").
+   */
+  'account-requested': { section?: 'profil' };
 }
 
 type Listener<K extends keyof AppEvents> = (payload: AppEvents[K]) => void;

@@ -10,7 +10,9 @@ import { confirmSheet } from './sheets.ts';
 import type { Profile } from './state.ts';
 
 function avatarChoice(selected: string): { el: HTMLElement; value: () => string } {
-  let current = AVATARS.includes(selected as (typeof AVATARS)[number]) ? selected : AVATARS[0];
+  // An avatar chosen elsewhere (another device, an older release) is kept until the viewer picks one:
+  // saving the form must not quietly turn it into the default.
+  let current: string = selected || AVATARS[0];
   const buttons = AVATARS.map((a) =>
     h(
       'button',

@@ -1,6 +1,7 @@
 // "Qui regarde ?": the full-screen profile picker and its manage mode.
 import { fill, h } from '../ui/h.ts';
 import { isTvMode } from './appearance.ts';
+import { avatarView } from './avatar-view.ts';
 import { logoLine, screen, showScreen } from './gates.ts';
 import { managePin, requirePin } from './parental-pin.ts';
 import { createProfileForm, editProfileForm } from './profile-forms.ts';
@@ -23,12 +24,7 @@ function tile(p: Profile, list: Profile[]): HTMLElement {
       dataset: { profile: p.id },
       on: { click: () => (manageMode ? editProfileForm(p, list) : selectProfile(p.id)) },
     },
-    h(
-      'span',
-      { class: 'avatar', 'aria-hidden': 'true' },
-      p.avatar || '🎬',
-      manageMode && h('span', { class: 'edit-mark' }, '✎'),
-    ),
+    avatarView(p.avatar, manageMode && h('span', { class: 'edit-mark' }, '✎')),
     h('span', { class: 'profile-name' }, p.name),
     p.isKid && h('span', { class: 'kid-tag' }, 'enfant'),
   );

@@ -8,6 +8,7 @@ import { applyAccent, applyCueSize, applyTvMode } from './appearance.ts';
 import { registerLayer, topLayer, wireBackStack } from './back-stack.ts';
 import { emit } from './events.ts';
 import { screen, showGate } from './gates.ts';
+import { requirePin } from './parental-pin.ts';
 import { PROG_KEY } from './progress-mirror.ts';
 import { go, mountPageArea, render, scheduleRender, setActiveRoute } from './router.ts';
 import { BOTTOM_NAV, shortcutOf, TOP_NAV } from './routes.ts';
@@ -46,8 +47,8 @@ function navButton(entry: (typeof TOP_NAV)[number], bar: 'top' | 'bottom'): HTML
   );
 }
 
-function inactiveButton(label: string, name: 'bell' | 'gear', extra?: HTMLElement): HTMLElement {
-  // Their pages arrive with the account, search and notice features: shown, but plainly not active.
+function inactiveButton(label: string, name: 'bell', extra?: HTMLElement): HTMLElement {
+  // The notice panel arrives with its own feature: shown, but plainly not active.
   return h(
     'button',
     {
@@ -64,7 +65,12 @@ function inactiveButton(label: string, name: 'bell' | 'gear', extra?: HTMLElemen
   );
 }
 
-function toolButton(label: string, name: 'search', action: () => void): HTMLElement {
+/** The account pages, behind the parental code on a child profile that has one. */
+function askAccount(section?: 'profil'): void {
+  requirePin(() => emit('account-requested', section ? { section } : {}));
+}
+
+function toolButton(label: string, name: 'search' | 'gear', action: () => void): HTMLElement {
   return h(
     'button',
     {
@@ -106,9 +112,9 @@ export function buildShell(): HTMLElement {
       {
         type: 'button',
         class: 'account-button',
-        disabled: true,
         'aria-label': 'Mon compte',
-        title: `Mon compte — ${SOON}`,
+        title: 'Mon compte',
+        on: { click: () => askAccount('profil') },
       },
       'M',
     ),
@@ -122,7 +128,7 @@ export function buildShell(): HTMLElement {
       { class: 'top-tools' },
       toolButton('Recherche', 'search', () => emit('search-requested', undefined)),
       inactiveButton('Notifications', 'bell', h('span', { class: 'badge', hidden: true })),
-      inactiveButton('Réglages', 'gear'),
+      toolButton('Réglages', 'gear', () => askAccount()),
     ),
   );
   const bottombar = h(

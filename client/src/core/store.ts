@@ -100,3 +100,29 @@ export function writeCookie(name: string, value: string, maxAgeSeconds: number):
 export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
+
+/** Every key of the persistent store; empty when it cannot be read. */
+export function persistentKeys(): string[] {
+  try {
+    const s = globalThis.localStorage;
+    if (!s) return [];
+    const keys: string[] = [];
+    for (let i = 0; i < s.length; i++) {
+      const k = s.key(i);
+      if (k !== null) keys.push(k);
+    }
+    return keys;
+  } catch {
+    return [];
+  }
+}
+
+/** Empties the persistent and per-launch stores (the account is gone: nothing of it stays here). */
+export function clearDeviceStores(): void {
+  try {
+    globalThis.localStorage?.clear();
+  } catch {}
+  try {
+    globalThis.sessionStorage?.clear();
+  } catch {}
+}

@@ -18,10 +18,15 @@ function plainField(name: string, placeholder: string): HTMLInputElement {
   });
 }
 
-export function showXtreamSetup(onDone: () => void): void {
+/**
+ * `address`: the server field's text, when the viewer changes an existing registration; `onCancel`
+ * then offers a way back to where the change was asked for.
+ */
+export function showXtreamSetup(onDone: () => void, address = '', onCancel?: () => void): void {
   const el = screen('xsetup', () => h('div', { class: 'gate-screen xsetup' }));
   const url = plainField('url', 'URL du serveur (http://iptv.tv:8080)');
   url.inputMode = 'url';
+  url.value = address;
   const user = plainField('user', "Nom d'utilisateur");
   const pass = plainField('pass', 'Mot de passe');
   const error = h('p', { class: 'form-error', role: 'alert' });
@@ -78,6 +83,7 @@ export function showXtreamSetup(onDone: () => void): void {
         { type: 'button', class: 'btn btn-ghost', on: { click: () => void signOut() } },
         'Se déconnecter',
       ),
+      onCancel && h('button', { type: 'button', class: 'btn btn-ghost', on: { click: onCancel } }, 'Annuler'),
     ),
   );
   showGate('xsetup');
