@@ -25,6 +25,8 @@ export interface Config {
   /** Fault knobs applied to every demo request (tests of the service's reliability). */
   demoDelayMs: number;
   demoFail: string;
+  /** Minutes between two new episodes of the demo's growing series (fractions allowed, for tests). */
+  demoGrowMinutes: number;
   /** Origins (the native shells) allowed to make state-changing requests and read credentials. */
   allowedOrigins: string[];
   /** Address or CIDR list of the reverse proxy whose forwarding headers are believed; empty: none. */
@@ -52,6 +54,11 @@ function int(value: string | undefined, fallback: number, min: number, max: numb
   return Number.isInteger(n) && n >= min && n <= max ? n : fallback;
 }
 
+function positive(value: string | undefined, fallback: number, min: number, max: number): number {
+  const n = Number(value);
+  return value?.trim() && Number.isFinite(n) && n >= min && n <= max ? n : fallback;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const root = path.resolve(import.meta.dirname, '..', '..');
   const dataDir = path.resolve(env.DATA_DIR || path.join(process.cwd(), 'data'));
@@ -72,6 +79,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoMediaDir: path.resolve(env.DEMO_MEDIA_DIR || path.join(dataDir, 'demo-media')),
     demoDelayMs: int(env.DEMO_DELAY_MS, 0, 0, 30_000),
     demoFail: env.DEMO_FAIL || '',
+    demoGrowMinutes: positive(env.DEMO_GROW_MINUTES, 60, 0.01, 525_600),
     allowedOrigins: (env.ALLOWED_ORIGINS || '')
       .split(',')
       .map((s) => s.trim().replace(/\/+$/, ''))
