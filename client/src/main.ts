@@ -13,7 +13,11 @@ import './lists/search-page.ts';
 import { installLive } from './live/index.ts';
 import { registerOfflineShell } from './offline/register.ts';
 import './titles/title-sheet.ts';
-import { installPlayer } from './player/index.ts';
+import { openItem } from './browse/open-item.ts';
+import { followRefused, markSeriesSeen, persistVerMap, toggleFollow } from './library/follows.ts';
+import { installFollows } from './library/follows-start.ts';
+import { installPlayer, setFollowHints } from './player/index.ts';
+import { setFollowActions } from './titles/title-sheet.ts';
 
 loadLocalSettings();
 // The TV-box shell may add its user-agent marker only once the page has loaded.
@@ -21,5 +25,8 @@ window.addEventListener('load', () => applyTvMode(), { once: true });
 
 registerOfflineShell();
 installPlayer();
+setFollowActions({ toggleFollow, markSeriesSeen });
+setFollowHints({ followRefused, rememberFollowVersions: persistVerMap });
+installFollows(openItem);
 installLive();
 void boot();

@@ -18,6 +18,10 @@ export interface AppEvents {
   started: undefined;
   /** The search page is asked for, with an empty query (the "Recherche" button, the "go" shortcut). */
   'search-requested': undefined;
+  /** New episodes over the followed series changed: the bell shows `count`. */
+  'notices-count': { count: number };
+  /** The bell was pressed: the notices panel is asked for. */
+  'notices-requested': undefined;
 }
 
 type Listener<K extends keyof AppEvents> = (payload: AppEvents[K]) => void;

@@ -8,6 +8,7 @@ import { applyAccent, applyCueSize, applyTvMode } from './appearance.ts';
 import { registerLayer, topLayer, wireBackStack } from './back-stack.ts';
 import { emit } from './events.ts';
 import { screen, showGate } from './gates.ts';
+import { noticesBell } from './notices-bell.ts';
 import { PROG_KEY } from './progress-mirror.ts';
 import { go, mountPageArea, render, scheduleRender, setActiveRoute } from './router.ts';
 import { BOTTOM_NAV, shortcutOf, TOP_NAV } from './routes.ts';
@@ -121,7 +122,7 @@ export function buildShell(): HTMLElement {
       'div',
       { class: 'top-tools' },
       toolButton('Recherche', 'search', () => emit('search-requested', undefined)),
-      inactiveButton('Notifications', 'bell', h('span', { class: 'badge', hidden: true })),
+      noticesBell(),
       inactiveButton('Réglages', 'gear'),
     ),
   );
