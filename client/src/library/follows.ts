@@ -87,9 +87,10 @@ const sameVersions = (a: readonly FollowVersion[] | undefined, b: readonly Follo
 
 /**
  * Remembers the versions of a followed group (two or more), pruning series no longer followed. A
- * change is told to the service, whose check counts the version the viewer watches.
+ * change is told to the service, whose check counts the version the viewer watches, unless the
+ * caller's own follow request carries them (`tell` false).
  */
-export function persistVerMap(id: string, versions: readonly VersionLike[] | undefined): void {
+export function persistVerMap(id: string, versions: readonly VersionLike[] | undefined, tell = true): void {
   if (!id || !versions || versions.length < 2) return;
   const map = loadVerMap();
   const next = reduced(versions);
@@ -97,7 +98,8 @@ export function persistVerMap(id: string, versions: readonly VersionLike[] | und
   map[id] = next;
   for (const key of Object.keys(map)) if (!state.follow.has(key)) delete map[key];
   writeMap(VERSIONS_KEY, map);
-  if (changed && state.follow.has(id)) send('/api/follow', { id, versions: next, action: 'versions' });
+  if (tell && changed && state.follow.has(id))
+    send('/api/follow', { id, versions: next, action: 'versions' });
 }
 
 function forget(id: string): void {
@@ -128,7 +130,7 @@ export function toggleFollow(item: SeriesItem | (ItemRef & { name: string; logo?
     const known = 'versions' in item ? item.versions : undefined;
     if (known && known.length >= 2) {
       versions = reduced(known);
-      persistVerMap(id, versions);
+      persistVerMap(id, versions, false);
     }
     // The entry followed is the reference of its own count, as on the service.
     if (epCount > 0) saveFolTrack({ ...loadFolTrack(), [id]: { trackId: id, epCount } });

@@ -130,7 +130,7 @@ function autoFollow(item: CatalogueItem): void {
     body.versions = versions.map((v) => ({ id: v.id, _lang: v._lang ?? '', _groupId: v._groupId ?? '' }));
   }
   send('/api/follow', body);
-  if (versions) followHints.rememberFollowVersions(id, versions);
+  if (versions) followHints.rememberFollowVersions(id, versions, false);
 }
 
 /** Records a play: "Reprendre", the watch history and, for an episode, the automatic follow. */

@@ -13,8 +13,8 @@ export interface FollowVersionHint {
 export interface FollowHints {
   /** The viewer unfollowed this series: no automatic follow. */
   followRefused(showId: string): boolean;
-  /** Remembers the series' versions for the follow check. */
-  rememberFollowVersions(showId: string, versions: readonly FollowVersionHint[]): void;
+  /** Remembers the series' versions for the follow check; `tell` false when the follow request carries them. */
+  rememberFollowVersions(showId: string, versions: readonly FollowVersionHint[], tell?: boolean): void;
 }
 
 /** Set by the follows module when it loads; until then no series counts as refused. */
