@@ -16,7 +16,9 @@ import './titles/title-sheet.ts';
 import { openItem } from './browse/open-item.ts';
 import { followRefused, markSeriesSeen, persistVerMap, toggleFollow } from './library/follows.ts';
 import { installFollows } from './library/follows-start.ts';
-import { installPlayer, setFollowHints } from './player/index.ts';
+import { installPlayer, pinResume, setFollowHints } from './player/index.ts';
+import { episodeLayout } from './titles/episode-groups.ts';
+import { seriesVerCache } from './titles/sheet-memory.ts';
 import { setFollowActions } from './titles/title-sheet.ts';
 
 loadLocalSettings();
@@ -27,6 +29,13 @@ registerOfflineShell();
 installPlayer();
 setFollowActions({ toggleFollow, markSeriesSeen });
 setFollowHints({ followRefused, rememberFollowVersions: persistVerMap });
-installFollows(openItem);
+installFollows({
+  openSeries: openItem,
+  device: {
+    loaderVersions: (id) => seriesVerCache.get(id),
+    layout: episodeLayout,
+    pinResume: (item) => void pinResume(item),
+  },
+});
 installLive();
 void boot();

@@ -6,7 +6,7 @@ import { installStorage, type MemoryStorage } from './fixtures/memory-storage.ts
 
 let storage: MemoryStorage;
 let calls: StubCall[];
-let answer: (url: string) => StubAnswer;
+let answer: (url: string) => StubAnswer | Promise<StubAnswer>;
 
 beforeEach(() => {
   vi.resetModules();
@@ -164,7 +164,7 @@ describe("the service's check", () => {
             },
           }
         : { json: {} };
-    await check.checkFollows();
+    await check.checkFollows(null);
     expect(state.follow.get('8')).toMatchObject({ newCount: 1, curEps: 18, tmdbId: 96677 });
     expect(state.follow.get('9')).toMatchObject({ epCount: 3 });
     expect(state.recents.map((r) => r.key)).toEqual(['series:g8', 'series:7']);
@@ -190,7 +190,7 @@ describe("the service's check", () => {
     const { check, state } = await load();
     state.follow.set('8', { id: '8', name: 'L', logo: '', epCount: 17, newCount: 2 });
     answer = () => ({ status: 502, json: {} });
-    await check.checkFollows();
+    await check.checkFollows(null);
     expect(state.follow.get('8')?.newCount).toBe(2);
   });
 });
@@ -252,5 +252,94 @@ describe('upcoming airings', () => {
     await upcoming.loadUpcoming(now);
     expect(state.upcoming).toEqual([]);
     expect(calls).toEqual([]);
+  });
+});
+
+describe('the detection inside the native shells', () => {
+  const HOUR = 3_600_000;
+  const NOW = Date.UTC(2026, 0, 10, 20);
+
+  /** A panel answering series info with `counts[id]` episodes in one season, counting reads in flight. */
+  function panel(counts: Record<string, number>) {
+    const peak = { now: 0, max: 0 };
+    answer = (url) => {
+      const m = /\/api\/series\/(\d+)\/info$/.exec(url);
+      if (!m) return { json: { ok: true } };
+      const id = m[1] ?? '';
+      const list = Array.from({ length: counts[id] ?? 0 }, (_, i) => ({
+        id: `${id}${i + 1}`,
+        episode_num: i + 1,
+      }));
+      peak.now++;
+      peak.max = Math.max(peak.max, peak.now);
+      return new Promise<StubAnswer>((r) =>
+        setTimeout(() => {
+          peak.now--;
+          r({ json: { episodes: { '1': list } } });
+        }, 5),
+      );
+    };
+    return peak;
+  }
+
+  async function loadDevice() {
+    const loaded = await load();
+    const device = await import('../src/library/follows-device.ts');
+    const { episodeLayout } = await import('../src/titles/episode-groups.ts');
+    const pinned: Record<string, unknown>[] = [];
+    const seams = {
+      loaderVersions: () => undefined,
+      layout: episodeLayout,
+      pinResume: (item: unknown) => void pinned.push(item as Record<string, unknown>),
+    };
+    return { ...loaded, device, seams, pinned };
+  }
+
+  it('baselines a first check, then announces new episodes and resumes after the one last played', async () => {
+    const { device, seams, pinned, state } = await loadDevice();
+    panel({ '40': 10 });
+    state.follow.set('40', { id: '40', name: 'Les Bleus', logo: 'b.jpg', epCount: 0, newCount: 0 });
+    expect(await device.checkFollowsOnDevice(seams, NOW)).toBe(true);
+    expect(state.follow.get('40')).toMatchObject({ epCount: 10, newCount: 0, curEps: 10 });
+    expect(pinned).toEqual([]);
+
+    panel({ '40': 12 });
+    // Examined 5 hours ago: skipped; 7 hours ago: examined again.
+    expect(await device.checkFollowsOnDevice(seams, NOW + 5 * HOUR)).toBe(false);
+    state.recents = [{ ...show('408', 'Les Bleus — S1E8'), show: '40', key: 'series:40', ts: 1 }];
+    for (let i = 1; i <= 8; i++) state.watched[`series:40${i}`] = 1;
+    expect(await device.checkFollowsOnDevice(seams, NOW + 7 * HOUR)).toBe(true);
+    expect(state.follow.get('40')).toMatchObject({ epCount: 10, newCount: 2, curEps: 12 });
+    expect(pinned).toEqual([
+      expect.objectContaining({ id: '409', show: '40', name: 'Les Bleus — S1E9', season: 1, episode: 9 }),
+    ]);
+    expect(posted('/api/follow/counts').at(-1)).toEqual({ id: '40', epCount: 10, curEps: 12, newCount: 2 });
+
+    // The same count again: no second pin.
+    expect(await device.checkFollowsOnDevice(seams, NOW + 14 * HOUR)).toBe(true);
+    expect(pinned).toHaveLength(1);
+  });
+
+  it('counts the version played and re-baselines when the viewer switches, two series at a time', async () => {
+    const { device, seams, state } = await loadDevice();
+    const peak = panel({ '1': 8, '2': 6, '3': 4, '4': 4, '5': 4 });
+    storage.setItem(
+      'luneka-folvers',
+      JSON.stringify({
+        '1': [
+          { id: '1', _lang: 'VOSTFR', _groupId: 'g' },
+          { id: '2', _lang: 'VF', _groupId: 'g' },
+        ],
+      }),
+    );
+    storage.setItem('luneka-foltrack', JSON.stringify({ '1': { trackId: '1', epCount: 7 } }));
+    for (const id of ['1', '3', '4', '5'])
+      state.follow.set(id, { id, name: `S${id}`, logo: '', epCount: id === '1' ? 7 : 4, newCount: 0 });
+    // The viewer plays the dubbed entry 2.
+    state.recents = [{ ...show('21', 'S1 — S1E1'), show: '2', key: 'series:g', ts: 1 }];
+    await device.checkFollowsOnDevice(seams, NOW);
+    expect(state.follow.get('1')).toMatchObject({ epCount: 6, newCount: 0, curEps: 6 });
+    expect(JSON.parse(storage.getItem('luneka-foltrack') ?? '{}')['1']).toEqual({ trackId: '2', epCount: 6 });
+    expect(peak.max).toBe(2);
   });
 });

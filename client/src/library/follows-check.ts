@@ -3,9 +3,11 @@
 // them in, keeps its counting reference in step and recomputes the bell.
 import { getJSON } from '../core/api.ts';
 import { scheduleRender } from '../core/router.ts';
+import { inNativeShell } from '../core/shell-env.ts';
 import { type FollowRecord, type RecentEntry, state } from '../core/state.ts';
 import { isRecord } from '../core/store.ts';
 import { type FollowTrack, loadFolTrack, saveFolTrack, updateNotifBadge } from './follows.ts';
+import { checkFollowsOnDevice, type DeviceCheckSeams } from './follows-device.ts';
 import { mergeRecents } from './recents.ts';
 
 interface CheckAnswer {
@@ -61,11 +63,15 @@ export function applyFollowCheck(answer: CheckAnswer | null): boolean {
   return true;
 }
 
-/** The detection, once per launch: the service's check in the web setting. */
-export async function checkFollows(): Promise<void> {
+/**
+ * The detection, once per launch: inside the native shells the device counts against the provider
+ * itself; in the web setting the service's check is read.
+ */
+export async function checkFollows(device: DeviceCheckSeams | null): Promise<void> {
   if (!state.follow.size) return;
-  const answer = await getJSON<CheckAnswer>('/api/follow/check');
-  if (!applyFollowCheck(answer)) return;
+  if (inNativeShell()) {
+    if (!device || !(await checkFollowsOnDevice(device))) return;
+  } else if (!applyFollowCheck(await getJSON<CheckAnswer>('/api/follow/check'))) return;
   updateNotifBadge();
   if (state.route === 'home') scheduleRender();
 }
