@@ -53,8 +53,9 @@ describe.skipIf(!browserAvailable())('start-up, sign-in and provider setup', () 
     await chooseProfile(page, 'Profil 1');
     expect(await page.locator('.top-nav [data-nav=home]').getAttribute('aria-current')).toBe('page');
     // Features of later releases are shown but plainly inactive.
-    for (const name of ['Mon compte', 'Notifications', 'Réglages'])
+    for (const name of ['Mon compte', 'Réglages'])
       expect(await page.getByRole('button', { name }).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Notifications' }).isEnabled()).toBe(true);
     await page.locator('.top-nav [data-nav=vod]').click();
     await expect.poll(() => page.locator('#page').getAttribute('data-route')).toBe('vod');
     await page.locator('#page .editorial-page').waitFor();
