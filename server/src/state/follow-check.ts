@@ -208,7 +208,7 @@ export async function checkFollows(
   const now = Date.now();
   await writeState(db, profileId, async (trx) => {
     for (const { row, next, pin } of changes) {
-      await trx
+      const updated = await trx
         .updateTable('state_follows')
         .set({
           ep_count: next.epCount,
@@ -218,7 +218,11 @@ export async function checkFollows(
         })
         .where('profile_id', '=', profileId)
         .where('series_id', '=', row.series_id)
-        .execute();
+        // A "seen" or an unfollow written meanwhile wins over a count computed from the row before it.
+        .where('ep_count', '=', row.ep_count)
+        .where('new_count', '=', row.new_count)
+        .executeTakeFirst();
+      if (Number(updated.numUpdatedRows) === 0) continue;
       const list = pin && lists.get(pin.countedId);
       if (!pin || !list || !facts) continue;
       const from = series.find(
