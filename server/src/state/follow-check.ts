@@ -7,18 +7,16 @@ import {
   countedEntry,
   type EpisodeFacts,
   type FollowCounts,
+  MIN_LEFT_S,
+  MIN_PROGRESS_S,
   resumeTarget,
   usableVersions,
+  WATCHED_RATIO,
 } from './follow-count.ts';
 import type { SeriesReads } from './follow-reads.ts';
 import { RECENTS_MAX } from './limits.ts';
 import { pinResume } from './resume-routes.ts';
 import { writeState } from './state-write.ts';
-
-/** The client's thresholds of watched and resumable (a share of the duration, seconds). */
-const WATCHED_RATIO = 0.92;
-const MIN_PROGRESS_S = 3;
-const MIN_LEFT_S = 120;
 
 type FollowRow = {
   series_id: string;

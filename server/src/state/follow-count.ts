@@ -1,8 +1,10 @@
 // The new-episode rules of a followed series, pure: which entry is counted, what a new count changes,
 // and where a series with new episodes resumes. The service's check applies them to stored state.
 
-/** A position at or below this is a start, not progress (the client's threshold). */
-const MIN_PROGRESS_S = 3;
+/** The client's thresholds: watched past this share of the duration, started past 3 s, resumable with 120 s left. */
+export const WATCHED_RATIO = 0.92;
+export const MIN_PROGRESS_S = 3;
+export const MIN_LEFT_S = 120;
 
 /** One episode as the check keeps it: [episode id, season, episode number (0 when the panel gives none)]. */
 export type EpisodeRef = [id: string, season: number, episode: number];
