@@ -52,8 +52,7 @@ describe.skipIf(!browserAvailable())('start-up, sign-in and provider setup', () 
     await page.getByRole('heading', { name: 'Qui regarde ?' }).waitFor();
     await chooseProfile(page, 'Profil 1');
     expect(await page.locator('.top-nav [data-nav=home]').getAttribute('aria-current')).toBe('page');
-    // The notice panel is a later feature: shown but plainly inactive. The account layer has its own test.
-    expect(await page.getByRole('button', { name: 'Notifications' }).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Notifications' }).isEnabled()).toBe(true);
     await page.locator('.top-nav [data-nav=vod]').click();
     await expect.poll(() => page.locator('#page').getAttribute('data-route')).toBe('vod');
     await page.locator('#page .editorial-page').waitFor();

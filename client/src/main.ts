@@ -14,7 +14,13 @@ import './lists/search-page.ts';
 import { installLive } from './live/index.ts';
 import { registerOfflineShell } from './offline/register.ts';
 import './titles/title-sheet.ts';
-import { installPlayer } from './player/index.ts';
+import { openItem } from './browse/open-item.ts';
+import { followRefused, markSeriesSeen, persistVerMap, toggleFollow } from './library/follows.ts';
+import { installFollows } from './library/follows-start.ts';
+import { installPlayer, pinResume, setFollowHints } from './player/index.ts';
+import { episodeLayout } from './titles/episode-groups.ts';
+import { seriesVerCache } from './titles/sheet-memory.ts';
+import { setFollowActions } from './titles/title-sheet.ts';
 
 loadLocalSettings();
 // The TV-box shell may add its user-agent marker only once the page has loaded.
@@ -22,6 +28,16 @@ window.addEventListener('load', () => applyTvMode(), { once: true });
 
 registerOfflineShell();
 installPlayer();
+setFollowActions({ toggleFollow, markSeriesSeen });
+setFollowHints({ followRefused, rememberFollowVersions: persistVerMap });
+installFollows({
+  openSeries: openItem,
+  device: {
+    loaderVersions: (id) => seriesVerCache.get(id),
+    layout: episodeLayout,
+    pinResume: (item) => void pinResume(item),
+  },
+});
 installLive();
 installAccount();
 void boot();

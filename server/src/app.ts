@@ -11,6 +11,7 @@ import './http/context.ts';
 import { endConnectionsOnClose } from './http/close-connections.ts';
 import { fail, Messages } from './http/errors.ts';
 import { registerOriginCheck } from './http/origin.ts';
+import { ProviderReads } from './http/provider-reads.ts';
 import { contentSecurityPolicy } from './http/security-headers.ts';
 import type { Keys } from './keys.ts';
 import { loggerOptions } from './log.ts';
@@ -56,6 +57,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('config', config);
   app.decorate('store', deps.store);
   app.decorate('keys', deps.keys);
+  app.decorate('providerReads', new ProviderReads());
 
   // Beacons arrive as text/plain; their body is the same JSON as the ordinary request.
   app.addContentTypeParser(

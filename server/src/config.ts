@@ -27,6 +27,8 @@ export interface Config {
   demoFail: string;
   /** The demo panel's own time zone (IANA): its dates and catch-up starts are written in it. */
   demoTimezone: string;
+  /** Minutes between two new episodes of the demo's growing series (fractions allowed, for tests). */
+  demoGrowMinutes: number;
   /** Origins (the native shells) allowed to make state-changing requests and read credentials. */
   allowedOrigins: string[];
   /** Address or CIDR list of the reverse proxy whose forwarding headers are believed; empty: none. */
@@ -65,6 +67,11 @@ function timezone(raw: string | undefined, fallback: string): string {
   }
 }
 
+function positive(value: string | undefined, fallback: number, min: number, max: number): number {
+  const n = Number(value);
+  return value?.trim() && Number.isFinite(n) && n >= min && n <= max ? n : fallback;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const root = path.resolve(import.meta.dirname, '..', '..');
   const dataDir = path.resolve(env.DATA_DIR || path.join(process.cwd(), 'data'));
@@ -86,6 +93,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoDelayMs: int(env.DEMO_DELAY_MS, 0, 0, 30_000),
     demoFail: env.DEMO_FAIL || '',
     demoTimezone: timezone(env.DEMO_TZ, 'Europe/Paris'),
+    demoGrowMinutes: positive(env.DEMO_GROW_MINUTES, 60, 0.01, 525_600),
     allowedOrigins: (env.ALLOWED_ORIGINS || '')
       .split(',')
       .map((s) => s.trim().replace(/\/+$/, ''))

@@ -197,10 +197,28 @@ describe('demo details', () => {
     const newest = id * EPISODE_ID_FACTOR + count(STARTED) + 1;
     expect(episodeMedia(small, newest, STARTED)).toBeNull();
     expect(episodeMedia(small, newest, STARTED + HOUR)).not.toBeNull();
-    const other = small.series.find((s) => !s.growing);
+    const other = small.series.find((s) => s.growLag === null);
     if (!other) throw new Error('no ordinary series');
     const still = (now: number) => flatEpisodes(info(small, other.record.series_id, now).episodes).length;
     expect(still(STARTED + 10 * HOUR)).toBe(still(STARTED));
+  });
+
+  it('grows the subtitled entry first and its dubbed entry one interval later, at the chosen interval', () => {
+    const minutes = 7;
+    const c = buildDemoCatalogue('small', STARTED, minutes * 60_000);
+    const { growingSeries: vostfr, growingDubbedSeries: vf } = c.landmarks;
+    expect(c.seriesById.get(vostfr)?.record.name).toContain('VOSTFR');
+    expect(c.seriesById.get(vf)?.record.name).not.toContain('VOSTFR');
+    const grown = (id: number, intervals: number) => {
+      const at = (n: number) => flatEpisodes(info(c, id, STARTED + n * minutes * 60_000).episodes).length;
+      return at(intervals) - at(0);
+    };
+    expect([0, 1, 2, 3].map((n) => [grown(vostfr, n), grown(vf, n)])).toEqual([
+      [0, 0],
+      [1, 0],
+      [2, 1],
+      [3, 2],
+    ]);
   });
 });
 

@@ -23,6 +23,10 @@ export interface AppEvents {
    * profile page ("profil", the account button) or on the hub ("Réglages").
    */
   'account-requested': { section?: 'profil' };
+  /** New episodes over the followed series changed: the bell shows `count`. */
+  'notices-count': { count: number };
+  /** The bell was pressed: the notices panel is asked for. */
+  'notices-requested': undefined;
 }
 
 type Listener<K extends keyof AppEvents> = (payload: AppEvents[K]) => void;

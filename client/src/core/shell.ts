@@ -8,6 +8,7 @@ import { applyAccent, applyCueSize, applyTvMode } from './appearance.ts';
 import { registerLayer, topLayer, wireBackStack } from './back-stack.ts';
 import { emit } from './events.ts';
 import { screen, showGate } from './gates.ts';
+import { noticesBell } from './notices-bell.ts';
 import { requirePin } from './parental-pin.ts';
 import { PROG_KEY } from './progress-mirror.ts';
 import { go, mountPageArea, render, scheduleRender, setActiveRoute } from './router.ts';
@@ -20,7 +21,6 @@ import { startEpgPoll, syncPill, toSyncInfo } from './sync-pill.ts';
 
 const OPAQUE_AFTER_PX = 60;
 const HERO_KEY = 'luneka-hero';
-const SOON = 'Bientôt disponible';
 
 /** The remembered hero list, when it is a non-empty list of entries with a picture. */
 export function rememberedHero(): FeaturedEntry[] | null {
@@ -44,24 +44,6 @@ function navButton(entry: (typeof TOP_NAV)[number], bar: 'top' | 'bottom'): HTML
     },
     icon(entry.icon),
     h('span', { class: 'nav-label' }, entry.label),
-  );
-}
-
-function inactiveButton(label: string, name: 'bell', extra?: HTMLElement): HTMLElement {
-  // The notice panel arrives with its own feature: shown, but plainly not active.
-  return h(
-    'button',
-    {
-      type: 'button',
-      class: 'tool-button',
-      disabled: true,
-      'aria-label': label,
-      title: `${label} — ${SOON}`,
-      dataset: { tool: name },
-    },
-    icon(name),
-    h('span', { class: 'tool-label' }, label),
-    extra,
   );
 }
 
@@ -127,7 +109,7 @@ export function buildShell(): HTMLElement {
       'div',
       { class: 'top-tools' },
       toolButton('Recherche', 'search', () => emit('search-requested', undefined)),
-      inactiveButton('Notifications', 'bell', h('span', { class: 'badge', hidden: true })),
+      noticesBell(),
       toolButton('Réglages', 'gear', () => askAccount()),
     ),
   );

@@ -11,7 +11,7 @@ import { type PlayEntry, type RecentEntry, state } from '../core/state.ts';
 import { seriesArt, seriesEpCounts, seriesVerCache } from '../titles/sheet-memory.ts';
 import { asEpisode, isLive } from './player-state.ts';
 import { savableTime } from './resume-rules.ts';
-import { followHints } from './title-hints.ts';
+import { type FollowVersionHint, followHints } from './title-hints.ts';
 
 function isReplay(item: CatalogueItem): boolean {
   return !!item._replay;
@@ -122,9 +122,15 @@ function autoFollow(item: CatalogueItem): void {
   const name = showName(item);
   const logo = item.logo || '';
   state.follow.set(id, { id, name, logo, epCount, newCount: 0 });
-  const versions = versionIdsOf(item);
-  if (versions) followHints.rememberFollowVersions(id, versions);
-  send('/api/follow', { id, name, logo, epCount, action: 'add' });
+  const versions: FollowVersionHint[] | undefined =
+    seriesVerCache.get(id) ?? versionIdsOf(item)?.map((v) => ({ id: v }));
+  // The service's check counts the version the viewer watches: it learns the versions with the follow.
+  const body: Record<string, unknown> = { id, name, logo, epCount, action: 'add' };
+  if (versions && versions.length >= 2) {
+    body.versions = versions.map((v) => ({ id: v.id, _lang: v._lang ?? '', _groupId: v._groupId ?? '' }));
+  }
+  send('/api/follow', body);
+  if (versions) followHints.rememberFollowVersions(id, versions, false);
 }
 
 /** Records a play: "Reprendre", the watch history and, for an episode, the automatic follow. */

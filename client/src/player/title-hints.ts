@@ -3,11 +3,18 @@
 
 import type { CatalogueItem } from '../catalogue/items.ts';
 
+/** What the follow check needs of one version of a series. */
+export interface FollowVersionHint {
+  id: string;
+  _lang?: string;
+  _groupId?: string;
+}
+
 export interface FollowHints {
   /** The viewer unfollowed this series: no automatic follow. */
   followRefused(showId: string): boolean;
-  /** Remembers the series' versions for the follow check. */
-  rememberFollowVersions(showId: string, verIds: string[]): void;
+  /** Remembers the series' versions for the follow check; `tell` false when the follow request carries them. */
+  rememberFollowVersions(showId: string, versions: readonly FollowVersionHint[], tell?: boolean): void;
 }
 
 /** Set by the follows module when it loads; until then no series counts as refused. */

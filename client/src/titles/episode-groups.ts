@@ -3,6 +3,7 @@
 
 import { text } from '../catalogue/mappers.ts';
 import { isRecord } from '../core/store.ts';
+import type { LaidOutEpisode } from '../library/follows-device.ts';
 
 /** A provider episode record as it arrives: every field optional and loosely typed. */
 export type ProviderEpisode = Readonly<Record<string, unknown>>;
@@ -60,4 +61,23 @@ export function countsOf(map: SeasonMap): Record<string, number> {
   const counts: Record<string, number> = {};
   for (const [season, list] of map) counts[season] = list.length;
   return counts;
+}
+
+/** Every episode of a series-info answer, seasons in viewing order, episodes in the panel's order. */
+export function episodeLayout(info: unknown): LaidOutEpisode[] {
+  const map = groupEpisodes(isRecord(info) ? info.episodes : undefined);
+  const out: LaidOutEpisode[] = [];
+  for (const season of orderedSeasons(map)) {
+    for (const ep of map.get(season) ?? []) {
+      const id = ep.id;
+      if ((typeof id !== 'string' && typeof id !== 'number') || String(id) === '') continue;
+      const n = Number(ep.episode_num);
+      out.push({
+        id: String(id),
+        season: seasonNumber(season),
+        episode: Number.isFinite(n) && n > 0 ? n : 0,
+      });
+    }
+  }
+  return out;
 }

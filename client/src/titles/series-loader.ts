@@ -84,11 +84,7 @@ function applyVersions(item: SeriesItem, versions: SeriesItem[]): void {
   if (versions.length >= 2) {
     const compact = versions.map((v) => compactVersion({ ...v, type: 'series' }));
     seriesVerCache.set(item.id, compact);
-    if (state.follow.has(item.id))
-      followHints.rememberFollowVersions(
-        item.id,
-        compact.map((v) => v.id),
-      );
+    if (state.follow.has(item.id)) followHints.rememberFollowVersions(item.id, compact);
     item.versions = versions.map((v) => (v.type === 'series' ? v : { ...v, type: 'series' as const }));
     renderVersions(item);
   } else if (item.versions && item.versions.length >= 2) {

@@ -54,8 +54,12 @@ export interface DemoSeries {
   media: MediaKind;
   shape: EpisodesShape;
   seasons: SeasonPlan[];
-  /** The last season gains one episode per hour since the provider started. */
-  growing: boolean;
+  /**
+   * Null for a series that never changes. Otherwise its last season gains one episode per growth
+   * interval after the provider started, beginning this many intervals late: a dubbed entry follows
+   * its subtitled one, as on real panels.
+   */
+  growLag: number | null;
   /** `seasons` is left out of get_series_info, as some panels do. */
   noSeasonList: boolean;
   /** episode_num sent as text rather than as a number. */
@@ -76,7 +80,9 @@ export interface DemoLandmarks {
   shiftedEpgChannel: number;
   markupChannel: number;
   archiveChannel: number;
+  /** Grows first (its subtitled entry); `growingDubbedSeries` gains each episode one interval later. */
   growingSeries: number;
+  growingDubbedSeries: number;
   longSeries: number;
   specialsSeries: number;
   listsShapeSeries: number;
@@ -88,6 +94,8 @@ export interface DemoLandmarks {
 export interface DemoCatalogue {
   size: DemoSize;
   startedAt: number;
+  /** The growth interval of the growing series, in milliseconds. */
+  growMs: number;
   liveCategories: CategoryRecord[];
   vodCategories: CategoryRecord[];
   seriesCategories: CategoryRecord[];
@@ -112,6 +120,8 @@ export interface DemoCatalogue {
 export const FILM_ID_BASE = 50_001;
 /** Episode ids: series id × this + ordinal within the series. */
 export const EPISODE_ID_FACTOR = 10_000;
+/** The growing series gains one episode an hour unless the setting says otherwise. */
+export const DEFAULT_GROW_MS = 3_600_000;
 /** Fixed instant of the catalogue's "added" stamps, so that they do not depend on when it is built. */
 const CATALOGUE_EPOCH_S = 1_735_689_600; // 2025-01-01
 
@@ -454,7 +464,7 @@ function buildSeries(size: DemoSize, cats: Categories): DemoSeries[] {
       media,
       shape,
       seasons: seasonPlans(seed, id),
-      growing: false,
+      growLag: null,
       noSeasonList: h % 9 === 4,
       textEpisodeNumbers: h % 2 === 0,
     });
@@ -470,8 +480,10 @@ function buildSeries(size: DemoSize, cats: Categories): DemoSeries[] {
     if (first) add(seed, first.name, first.category, first.media);
     n++;
   }
-  const lupin = series.find((s) => s.seed.title === 'Lupin');
-  if (lupin) lupin.growing = true;
+  for (const s of series) {
+    if (s.seed.title !== 'Lupin') continue;
+    s.growLag = s.record.name.includes('VOSTFR') ? 0 : 1;
+  }
   return series;
 }
 
@@ -513,9 +525,13 @@ function find<T>(list: readonly T[], test: (item: T) => boolean, id: (item: T) =
 
 /**
  * The whole demo catalogue for a size: pure and deterministic (the same size gives the same records;
- * `startedAt` only moves the growing series). Full lists are serialised once here.
+ * `startedAt` and `growMs` only move the growing series). Full lists are serialised once here.
  */
-export function buildDemoCatalogue(size: DemoSize, startedAt: number): DemoCatalogue {
+export function buildDemoCatalogue(
+  size: DemoSize,
+  startedAt: number,
+  growMs = DEFAULT_GROW_MS,
+): DemoCatalogue {
   const liveCats = new Categories(1);
   const vodCats = new Categories(100);
   const seriesCats = new Categories(500);
@@ -531,7 +547,8 @@ export function buildDemoCatalogue(size: DemoSize, startedAt: number): DemoCatal
     shiftedEpgChannel: find(channels, (c) => c.epgShift !== 0, chId),
     markupChannel: find(channels, (c) => c.record.name.includes('<img'), chId),
     archiveChannel: find(channels, (c) => c.record.tv_archive === 1, chId),
-    growingSeries: find(series, (s) => s.growing, sId),
+    growingSeries: find(series, (s) => s.growLag === 0, sId),
+    growingDubbedSeries: find(series, (s) => s.growLag === 1, sId),
     longSeries: find(series, (s) => s.seed === LONG_SERIES, sId),
     specialsSeries: find(series, (s) => s.seasons.some((p) => p.season === 0), sId),
     listsShapeSeries: find(series, (s) => s.shape === 'lists', sId),
@@ -553,6 +570,7 @@ export function buildDemoCatalogue(size: DemoSize, startedAt: number): DemoCatal
   return {
     size,
     startedAt,
+    growMs,
     liveCategories: liveCats.list,
     vodCategories: vodCats.list,
     seriesCategories: seriesCats.list,

@@ -12,7 +12,6 @@ import type { EpisodeRecord } from './records.ts';
 /** Every demo film and episode plays one of the ~60 s generated files, so durations say so. */
 export const MEDIA_DURATION_S = 60;
 const DURATION_TEXT = '00:01:00';
-const HOUR_MS = 3_600_000;
 /** Episode ordinals stay below the id factor, so the growing series stops growing after a year. */
 const MAX_GROWTH = EPISODE_ID_FACTOR - 1_000;
 
@@ -86,10 +85,11 @@ function filmInfo(film: DemoFilm) {
   };
 }
 
-/** The seasons of a series as of `nowMs`: the growing one has one more episode per hour since start. */
-export function seasonsAt(series: DemoSeries, startedAt: number, nowMs: number): SeasonPlan[] {
-  if (!series.growing) return series.seasons;
-  const grown = Math.min(MAX_GROWTH, Math.max(0, Math.floor((nowMs - startedAt) / HOUR_MS)));
+/** The seasons of a series as of `nowMs`: a growing one has one more episode per interval since start. */
+export function seasonsAt(catalogue: DemoCatalogue, series: DemoSeries, nowMs: number): SeasonPlan[] {
+  if (series.growLag === null) return series.seasons;
+  const intervals = Math.floor((nowMs - catalogue.startedAt) / catalogue.growMs) - series.growLag;
+  const grown = Math.min(MAX_GROWTH, Math.max(0, intervals));
   return series.seasons.map((p, i) =>
     i === series.seasons.length - 1 ? { ...p, count: p.count + grown } : p,
   );
@@ -158,7 +158,7 @@ function groupEpisodes(series: DemoSeries, episodes: EpisodeRecord[]): unknown {
 export function seriesInfo(catalogue: DemoCatalogue, id: number, nowMs: number): unknown {
   const series = catalogue.seriesById.get(id);
   if (!series) return [];
-  const plans = seasonsAt(series, catalogue.startedAt, nowMs);
+  const plans = seasonsAt(catalogue, series, nowMs);
   const { series_id: _omitted, num: _num, ...info } = series.record;
   const answer: Record<string, unknown> = {};
   if (!series.noSeasonList) {
@@ -183,6 +183,6 @@ export function episodeMedia(catalogue: DemoCatalogue, episodeId: number, nowMs:
   const series = catalogue.seriesById.get(Math.floor(episodeId / EPISODE_ID_FACTOR));
   const ordinal = episodeId % EPISODE_ID_FACTOR;
   if (!series || ordinal < 1) return null;
-  const total = seasonsAt(series, catalogue.startedAt, nowMs).reduce((n, p) => n + p.count, 0);
+  const total = seasonsAt(catalogue, series, nowMs).reduce((n, p) => n + p.count, 0);
   return ordinal <= total ? series.media : null;
 }

@@ -150,7 +150,7 @@ export const demoProvider: FastifyPluginAsync = async (app) => {
   if (!config.demo) return;
   const startedAt = Date.now();
   const state: DemoState = {
-    catalogue: buildDemoCatalogue(config.demoSize, startedAt),
+    catalogue: buildDemoCatalogue(config.demoSize, startedAt, config.demoGrowMinutes * 60_000),
     account: { user: config.demoUser, pass: config.demoPass, startedAt },
     slots: new StreamSlots(),
     media: new DemoMedia(config.demoMediaDir, app.log),

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import path from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { registerAccountRoutes } from './account-routes.ts';
@@ -40,7 +41,29 @@ export const providerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await catalogue.settle();
   });
 
+  app.providerReads.provide(async (accountId) => {
+    const acct = await findProviderAccount(app, accountId);
+    if (!acct) return null;
+    return {
+      source: providerSource(acct.creds.url),
+      seriesInfo: async (seriesId) => {
+        const body = await catalogue.detail(acct, 'series_info', seriesId);
+        if (!body) return null;
+        try {
+          return JSON.parse(body.raw.toString('utf8')) as unknown;
+        } catch {
+          return null;
+        }
+      },
+    };
+  });
+
   registerAccountRoutes(app, client, catalogue);
   registerSyncRoutes(app, catalogue);
   registerCatalogueRoutes(app, catalogue);
 };
+
+/** Accounts at one provider address share its series reads, whatever their credentials. */
+function providerSource(url: string): string {
+  return crypto.createHash('sha256').update(url.toLowerCase()).digest('hex').slice(0, 32);
+}

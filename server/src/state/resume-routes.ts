@@ -85,7 +85,7 @@ export const resumeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 };
 
 /** The client's `pinResume`: one entry per key, and per series for an episode, newest first. */
-async function pinResume(trx: Transaction<DB>, profileId: string, item: PlayedItem, now: number) {
+export async function pinResume(trx: Transaction<DB>, profileId: string, item: PlayedItem, now: number) {
   // Two plays within one millisecond still keep their order: the newest entry is always strictly newer.
   const { newest } = await trx
     .selectFrom('state_recents')

@@ -80,9 +80,21 @@ const SeriesId = Type.Unsafe<string | number>({
   pattern: '^\\S+$',
   minimum: 0,
 });
+const FollowVersion = Type.Object({
+  id: SeriesId,
+  _lang: Type.Optional(Type.String({ maxLength: 32 })),
+  _groupId: Type.Optional(Type.String({ maxLength: 400 })),
+});
 export const FollowBody = Type.Object({
   id: SeriesId,
-  action: Type.Union([Type.Literal('add'), Type.Literal('remove'), Type.Literal('seen')]),
+  action: Type.Union([
+    Type.Literal('add'),
+    Type.Literal('remove'),
+    Type.Literal('seen'),
+    Type.Literal('versions'),
+  ]),
+  /** The versions of the series' group, for the service's check ("add" and "versions"). */
+  versions: Type.Optional(Type.Array(FollowVersion, { maxItems: 64 })),
   name: Type.Optional(Type.String({ maxLength: 1000 })),
   logo: Type.Optional(Type.String({ maxLength: 4000 })),
   epCount: Type.Optional(Count),

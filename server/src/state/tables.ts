@@ -65,6 +65,19 @@ export interface StateTables {
     cur_eps: number | null;
     tmdb_id: number | null;
     created_at: number;
+    /** JSON list of the series' versions (`id`, `_lang`, `_groupId`), when the client knew two or more. */
+    versions: string | null;
+    /** The entry whose count `ep_count` is: the reference of the new-episode check. */
+    track_id: string | null;
+  };
+  /** Episodes of one series at one provider as last read, shared by every account following it. */
+  follow_series_reads: {
+    /** Names the provider (its address, hashed). */
+    source: string;
+    series_id: string;
+    read_at: number;
+    /** JSON list of [episode id, season, episode number]; null when the read failed. */
+    episodes: string | null;
   };
   /** Titles the viewer corrected for TMDB look-ups, by item key. */
   state_tmdb_overrides: {
