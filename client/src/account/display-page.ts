@@ -9,6 +9,7 @@ import {
 } from '../core/appearance.ts';
 import type { PrefLang, PrefQuality, SubSize, TvModeSetting } from '../core/settings.ts';
 import { state } from '../core/state.ts';
+import { loadUpcoming } from '../library/follows-upcoming.ts';
 import { renderSeason } from '../titles/episode-list.ts';
 import { fiche } from '../titles/sheet-state.ts';
 import { h } from '../ui/h.ts';
@@ -151,7 +152,8 @@ export function buildDisplay(): HTMLElement {
     ),
     switchRow('Afficher « Prochainement » (cloche)', undefined, s.showUpcoming !== false, (on) =>
       setSetting('showUpcoming', on, () => {
-        if (!on) state.upcoming = [];
+        if (on) void loadUpcoming();
+        else state.upcoming = [];
       }),
     ),
     settingRow("Couleur d'accent", undefined, accentPicker()),
