@@ -116,6 +116,46 @@ describe('search index', () => {
     const big = new SearchIndex(Array.from({ length: 500 }, (_, i) => `Film ${i}`));
     expect(big.find('film', 80)).toHaveLength(80);
   });
+
+  it('finds exactly what a scan of every name finds, whatever the query', () => {
+    // Many names, few letters: buckets collide and letters recur out of order, so the index's
+    // candidates are often wrong and only the check of each name keeps the answer right.
+    let seed = 7;
+    const rnd = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed / 2 ** 31;
+    };
+    const word = () =>
+      Array.from({ length: 2 + Math.floor(rnd() * 5) }, () => 'abcdeé'[Math.floor(rnd() * 6)]).join('');
+    const names = Array.from({ length: 3000 }, () => `${word()} ${word()}`);
+    names.push('Amélie Poulain', 'Le Dîner de cons');
+    const index = new SearchIndex(names);
+    const norm = names.map(sNorm);
+    const scan = (q: string, limit: number) => {
+      const out: number[] = [];
+      for (let i = 0; i < norm.length && out.length < limit; i++) if (norm[i]?.includes(q)) out.push(i);
+      return out;
+    };
+    const queries = [
+      'ab',
+      'ea',
+      'abc',
+      'cab',
+      'eeee',
+      'dec',
+      'a b',
+      'ba ab',
+      'amelie',
+      'lie pou',
+      'diner de',
+      'zz',
+      'aaaaaa',
+      'e',
+    ];
+    for (const q of queries)
+      for (const limit of [1, 80, 5000])
+        expect(index.find(q, limit), `${q} ${limit}`).toEqual(scan(q, limit));
+  });
 });
 
 describe('child filter', () => {

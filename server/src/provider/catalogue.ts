@@ -103,6 +103,10 @@ export class Catalogue {
     if (current instanceof HeldList && current.fetchedAt > list.fetchedAt) return current;
     this.held.set(key, list, list.bytes);
     list.onGrow = (bytes) => this.held.grow(key, bytes);
+    // Made after the answer that loaded the list, so that the first search finds it ready.
+    setImmediate(() => {
+      if (this.held.get(key) === list) void list.search;
+    });
     return list;
   }
 

@@ -47,7 +47,8 @@ export class HeldList {
   readonly ids: string[];
   /** Category names (categories only). */
   readonly names: string[];
-  readonly search: SearchIndex | null;
+  private readonly searchNames: unknown[] | null;
+  private searchIndex: SearchIndex | null = null;
   private readonly categoriesOf: string[][];
   private byCategory: Map<string, number[]> | null = null;
   private byId: Map<string, number> | null = null;
@@ -70,7 +71,16 @@ export class HeldList {
     );
     this.names = isCategories ? rows.map((r) => text(r.category_name)) : [];
     this.categoriesOf = rows.map(categoriesOfRow);
-    this.search = isCategories ? null : new SearchIndex(rows.map((r) => r.name));
+    this.searchNames = isCategories ? null : rows.map((r) => r.name);
+  }
+
+  /** The index of the names (stream lists), made at its first use rather than while the list loads. */
+  get search(): SearchIndex | null {
+    if (!this.searchIndex && this.searchNames) {
+      this.searchIndex = new SearchIndex(this.searchNames);
+      this.added(this.searchIndex.bytes);
+    }
+    return this.searchIndex;
   }
 
   /** Null when the provider's answer is not a list of records (an error object, a bare value). */
