@@ -127,11 +127,20 @@ export class HeldList {
     });
   }
 
+  /** The first `limit` records of a category (or of the list, for no category), in list order. */
+  headBody(categoryId: string, limit: number): EncodedBody {
+    return this.memo(`head:${categoryId}:${limit}`, () => {
+      if (!categoryId) return Array.from({ length: Math.min(limit, this.ids.length) }, (_, i) => i);
+      if (!this.byCategory) this.byCategory = groupByCategory(this.categoriesOf);
+      return (this.byCategory.get(categoryId) ?? []).slice(0, limit);
+    });
+  }
+
   /** The records kept by a predicate, made once per `memoKey`. */
-  subsetBody(memoKey: string, keep: (i: number) => boolean): EncodedBody {
-    return this.memo(`sub:${memoKey}`, () => {
+  subsetBody(memoKey: string, keep: (i: number) => boolean, limit = Number.POSITIVE_INFINITY): EncodedBody {
+    return this.memo(`sub:${memoKey}:${limit}`, () => {
       const kept: number[] = [];
-      for (let i = 0; i < this.ids.length; i++) if (keep(i)) kept.push(i);
+      for (let i = 0; i < this.ids.length && kept.length < limit; i++) if (keep(i)) kept.push(i);
       return kept;
     });
   }

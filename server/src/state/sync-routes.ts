@@ -26,9 +26,7 @@ export const syncRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { revision, bodyJson } = await readSyncBody(db, engine, profileId);
       entry = cache.put(profileId, revision, head.headJson, `{${head.headJson},${bodyJson}}`);
     }
-    reply
-      .header('Vary', 'Accept-Encoding')
-      .type('application/json; charset=utf-8');
+    reply.header('Vary', 'Accept-Encoding').type('application/json; charset=utf-8');
     const encoding = syncEncoding(req.headers['accept-encoding']);
     if (encoding === 'identity') return reply.send(entry.json);
     const body = await encodedSync(entry, encoding);
