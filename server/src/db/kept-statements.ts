@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Database, Statement } from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
 import type pg from 'pg';
 
 // The service runs a few dozen distinct statements, each thousands of times: preparing one again for
@@ -31,9 +31,7 @@ export function keptSqlite(file: Database): Pick<Database, 'close' | 'prepare'> 
   const prepare = keptByText((text) => file.prepare(text));
   return {
     close: () => file.close(),
-    prepare: ((text: string) => prepare(text)) as <P extends unknown[] | {} = unknown[], R = unknown>(
-      text: string,
-    ) => Statement<P, R>,
+    prepare: ((text: string) => prepare(text)) as Database['prepare'],
   };
 }
 
