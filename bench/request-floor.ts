@@ -1,7 +1,9 @@
 // The cost of a signed-in request on the service against the fastest honest answer of the same bytes:
 // a bare node:http server sending a fixed 1 KB JSON from memory. Both over keep-alive HTTP on loopback,
 // interleaved rounds, median kept:
-//   a fixed 1 KB JSON route behind the session and profile check (goal ≤ 2×);
+//   a fixed 1 KB JSON route behind the session and profile check (goal ≤ 2×), and the same answer through
+//   the same stack without a session: the difference is what a per-request session and profile cache
+//   could save at most;
 //   /api/sync of distinct small profiles naming their last answer (304, goal ≤ 2×);
 //   /api/sync of the same profiles without a tag (the whole answer), for scale.
 // Run: npx tsx bench/request-floor.ts (SQLite; PostgreSQL too when DATABASE_URL is set).
@@ -84,6 +86,9 @@ async function benchEngine(engine: 'sqlite' | 'pg') {
     app.get('/api/bench-fixed', { preHandler: requireProfile }, async (_req, reply) =>
       reply.type('application/json; charset=utf-8').send(fixed),
     );
+    app.get('/api/bench-open', async (_req, reply) =>
+      reply.type('application/json; charset=utf-8').send(fixed),
+    );
     await app.listen({ host: '127.0.0.1', port: 0 });
     const port = (app.server.address() as { port: number }).port;
     const viewers: BenchViewer[] = [];
@@ -113,12 +118,14 @@ async function benchEngine(engine: 'sqlite' | 'pg') {
     const viewer = (n: number) => viewers[n % viewers.length] as BenchViewer;
     const rows = {
       bare: [] as number[],
+      open: [] as number[],
       fixed: [] as number[],
       sync304: [] as number[],
       sync200: [] as number[],
     };
     for (let round = 0; round < ROUNDS; round++) {
       rows.bare.push(await rate(barePort, () => ({ path: '/', headers: {} })));
+      rows.open.push(await rate(port, () => ({ path: '/api/bench-open', headers: {} })));
       rows.fixed.push(await rate(port, (n) => ({ path: '/api/bench-fixed', headers: headersOf(viewer(n)) })));
       rows.sync304.push(
         await rate(port, (n) => ({
@@ -137,6 +144,7 @@ async function benchEngine(engine: 'sqlite' | 'pg') {
       );
     };
     row('signed-in 1 KB route', rows.fixed, 2);
+    row('same stack, no session (no cookie, no check)', rows.open, null);
     row('/api/sync 304, distinct profiles', rows.sync304, 2);
     row('/api/sync 200, distinct profiles', rows.sync200, null);
   } finally {
