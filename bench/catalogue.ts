@@ -165,9 +165,9 @@ async function main() {
       series: JSON.parse(raw.series.toString()),
     };
     const held = {
-      live: HeldList.build('live', raw.live, parsed.live, now),
-      vod: HeldList.build('vod', raw.vod, parsed.vod, now),
-      series: HeldList.build('series', raw.series, parsed.series, now),
+      live: HeldList.build('live', raw.live, now),
+      vod: HeldList.build('vod', raw.vod, now),
+      series: HeldList.build('series', raw.series, now),
     };
     if (!held.live || !held.vod || !held.series) throw new Error('lists not held');
     const heldLists = held as Record<StreamKind, HeldList>;

@@ -317,6 +317,12 @@ describe('featured list and its memory', () => {
       'movie:104',
     ]);
     expect(state.featuredList).toBe(list);
+    // Only the head of each category moved: the hero never downloads a whole one.
+    const heroAsks = calls.filter((c) => c.url.includes('category_id=')).map((c) => c.url);
+    expect(heroAsks.sort()).toEqual([
+      '/api/series/streams?category_id=s1&limit=60',
+      '/api/vod/streams?category_id=v1&limit=60',
+    ]);
     // The hero read the two categories without keeping them: the next reader asks again.
     const { loadCat } = await import('../src/catalogue/loader.ts');
     const categoryRequests = () => calls.filter((c) => c.url.includes('category_id=')).length;

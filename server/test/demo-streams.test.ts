@@ -164,6 +164,26 @@ describe('demo streams over HTTP', () => {
     await again.arrayBuffer();
   });
 
+  it('holds the slot while an answer sent whole still waits unread, until its reader has read it', async () => {
+    // Within the first burst: every byte is in the connection's buffers at once, none read yet.
+    const url = `${base}/movie/demo/demo/${film('mp4')}`;
+    const first = await openStream(url, { range: 'bytes=0-199999' });
+    expect(first.status).toBe(206);
+    try {
+      const other = await fetch(url, { headers: { 'user-agent': 'other-player', range: 'bytes=0-9' } });
+      await other.arrayBuffer();
+      expect(other.status).toBe(403);
+      const read = await readFor(first.res, 5000);
+      expect(read).toEqual({ bytes: 200_000 - (first.first?.length ?? 0), ended: true });
+    } finally {
+      await first.close();
+    }
+    // Read to the end, the connection is over: the next player gets the slot.
+    const next = await fetch(url, { headers: { 'user-agent': 'other-player', range: 'bytes=0-9' } });
+    await next.arrayBuffer();
+    expect(next.status).toBe(206);
+  });
+
   it('holds an HLS viewer’s connection between fetches, lets it zap, and refuses another client', async () => {
     const a = { 'user-agent': PLAYER };
     const b = { 'user-agent': 'box-b' };

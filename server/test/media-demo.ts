@@ -1,5 +1,5 @@
 import { buildDemoCatalogue } from '../src/demo/catalogue.ts';
-import { demoMediaCacheDir } from '../src/demo/media-files.ts';
+import { DemoMedia, demoMediaCacheDir } from '../src/demo/media-files.ts';
 import { type Browser, makeTestApp, signedInViewer, type TestApp } from './helpers.ts';
 
 /** Demo media are made once per machine and shared by every suite run (a few seconds the first time). */
@@ -16,6 +16,15 @@ export interface DemoService {
 export async function demoService(env: Record<string, string> = {}): Promise<DemoService> {
   const t = await makeTestApp({ LUNEKA_DEMO: '1', DEMO_MEDIA_DIR, ...env });
   const base = await t.app.listen({ host: '127.0.0.1', port: 0 });
+  // On a fresh machine, or while another suite's process makes them, the media are not there yet: the
+  // demo would hold its first answers until they are, and the service's live reading (7 s, as for a real
+  // panel) would judge a channel mute. The tests are about the service, so they begin once media exist.
+  const media = new DemoMedia(DEMO_MEDIA_DIR, t.app.log);
+  try {
+    await media.ready();
+  } finally {
+    media.stop();
+  }
   const v = await signedInViewer(t);
   const reg = await v.browser.post('/api/me/xtream', { url: `${base}/demo`, user: 'demo', pass: 'demo' });
   if (reg.statusCode !== 200) throw new Error(`provider registration: ${reg.body}`);

@@ -8,7 +8,7 @@ import { isAdultCategory, isKidCategory, kidCategoryIds } from '../src/provider/
 import { chooseEncoding } from '../src/provider/encoded-body.ts';
 import { guardedGet } from '../src/provider/guarded-fetch.ts';
 import { HeldList } from '../src/provider/held-list.ts';
-import { arraySlices } from '../src/provider/json-slices.ts';
+import { scanList } from '../src/provider/list-scan.ts';
 import { decodeListings, decodeProviderText } from '../src/provider/listings.ts';
 import { panelZone, timeshiftStart, UTC_ZONE } from '../src/provider/panel-time.ts';
 import { SearchIndex, searchQuery, sNorm } from '../src/provider/search-index.ts';
@@ -56,7 +56,7 @@ describe('address rule', () => {
   });
 });
 
-describe('record slices of a JSON list', () => {
+describe('reading a JSON list from its bytes', () => {
   it('finds each element’s own bytes, strings with brackets and escapes included', () => {
     const elements = [
       '{"name":"a [b] {c}","x":[1,{"y":"]"}]}',
@@ -68,26 +68,84 @@ describe('record slices of a JSON list', () => {
       '{"é":"ü ●"}',
     ];
     const raw = Buffer.from(`\n [ ${elements.join(' ,\n\t')} ] \n`);
-    const slices = arraySlices(raw);
-    expect(slices).not.toBeNull();
-    const got = [...(slices?.starts ?? [])].map((s, i) => raw.subarray(s, slices?.ends[i]).toString());
+    const scanned = scanList(raw, []);
+    expect(scanned).not.toBeNull();
+    const got = [...(scanned?.slices.starts ?? [])].map((s, i) =>
+      raw.subarray(s, scanned?.slices.ends[i]).toString(),
+    );
     expect(got).toEqual(elements);
   });
 
-  it('knows empty lists and non-lists', () => {
-    expect(arraySlices(Buffer.from('[]'))?.starts.length).toBe(0);
-    expect(arraySlices(Buffer.from(' [ ] '))?.starts.length).toBe(0);
-    expect(arraySlices(Buffer.from('{"a":[1]}'))).toBeNull();
+  it('takes each record’s own fields as JSON.parse reads them, and no nested one', () => {
+    const records = [
+      { stream_id: 1, name: 'Amélie', category_id: '5', category_ids: [5, 6] },
+      { stream_id: '2', name: 'Dîner "de" cons\n', x: { name: 'nested' } },
+      { name: null, stream_id: 1e3, category_id: 7.5 },
+      { other: [{ stream_id: 9 }] },
+      'not a record',
+    ];
+    const raw = Buffer.from(
+      JSON.stringify(records).replace('"2"', '"\\u0032"').replace('{"name":null', '{"n\\u0061me":null'),
+    );
+    const scanned = scanList(raw, ['stream_id', 'name', 'category_id', 'category_ids']);
+    const parsed = JSON.parse(raw.toString()) as Record<string, unknown>[];
+    for (const key of ['stream_id', 'name', 'category_id', 'category_ids'])
+      expect(scanned?.fields.get(key), key).toEqual(
+        parsed.map((r) => (r && typeof r === 'object' ? r[key] : undefined)),
+      );
+    // The last of two members of one name, as JSON.parse keeps it.
+    expect(scanList(Buffer.from('[{"name":"a","name":"b"}]'), ['name'])?.fields.get('name')).toEqual(['b']);
+  });
+
+  it('refuses exactly what JSON.parse refuses', () => {
+    const texts = [
+      '[]',
+      ' [ ] ',
+      '{"a":[1]}',
+      '"x"',
+      '',
+      '[1,]',
+      '[1 2]',
+      '[{"a":1,}]',
+      '[{"a" 1}]',
+      '[{a:1}]',
+      '[tru]',
+      '[true, false, null, -0.5e+3, 0, 10]',
+      '[01]',
+      '[1.]',
+      '[.5]',
+      '[-]',
+      '[1e]',
+      '["a\\tb"]',
+      '["a\\u00e9\\/"]',
+      '["a\\x"]',
+      '["\\u12g4"]',
+      '["tab	inside"]',
+      '["unterminated]',
+      '[{"a":1}',
+      '[1] x',
+      '[1][2]',
+      '[[[[]]]]',
+      '[{"a":{"b":[{"c":null}]}}]',
+    ];
+    for (const t of texts) {
+      let valid: boolean;
+      try {
+        valid = Array.isArray(JSON.parse(t));
+      } catch {
+        valid = false;
+      }
+      expect(scanList(Buffer.from(t), ['a']) !== null, JSON.stringify(t)).toBe(valid);
+    }
   });
 
   it('refuses a provider answer that is not a list of records, and serves the others byte for byte', () => {
-    expect(
-      HeldList.build('vod', Buffer.from('{"user_info":{"auth":0}}'), { user_info: { auth: 0 } }, 0),
-    ).toBeNull();
+    expect(HeldList.build('vod', Buffer.from('{"user_info":{"auth":0}}'), 0)).toBeNull();
+    expect(HeldList.build('vod', Buffer.from('[{"stream_id":1,'), 0)).toBeNull();
     const raw = Buffer.from(
       '[{"stream_id":"1","name":"A","rating":"6.30","category_id":"5"} , {"stream_id":2,"name":"B","category_id":null,"category_ids":[5,6]}]',
     );
-    const list = HeldList.build('vod', raw, JSON.parse(raw.toString()), 0);
+    const list = HeldList.build('vod', raw, 0);
     expect(list?.categoryBody('5').raw.toString()).toBe(
       '[{"stream_id":"1","name":"A","rating":"6.30","category_id":"5"},{"stream_id":2,"name":"B","category_id":null,"category_ids":[5,6]}]',
     );
@@ -115,6 +173,46 @@ describe('search index', () => {
     expect(index.find('42', 80)).toEqual([5]);
     const big = new SearchIndex(Array.from({ length: 500 }, (_, i) => `Film ${i}`));
     expect(big.find('film', 80)).toHaveLength(80);
+  });
+
+  it('finds exactly what a scan of every name finds, whatever the query', () => {
+    // Many names, few letters: buckets collide and letters recur out of order, so the index's
+    // candidates are often wrong and only the check of each name keeps the answer right.
+    let seed = 7;
+    const rnd = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed / 2 ** 31;
+    };
+    const word = () =>
+      Array.from({ length: 2 + Math.floor(rnd() * 5) }, () => 'abcdeé'[Math.floor(rnd() * 6)]).join('');
+    const names = Array.from({ length: 3000 }, () => `${word()} ${word()}`);
+    names.push('Amélie Poulain', 'Le Dîner de cons');
+    const index = new SearchIndex(names);
+    const norm = names.map(sNorm);
+    const scan = (q: string, limit: number) => {
+      const out: number[] = [];
+      for (let i = 0; i < norm.length && out.length < limit; i++) if (norm[i]?.includes(q)) out.push(i);
+      return out;
+    };
+    const queries = [
+      'ab',
+      'ea',
+      'abc',
+      'cab',
+      'eeee',
+      'dec',
+      'a b',
+      'ba ab',
+      'amelie',
+      'lie pou',
+      'diner de',
+      'zz',
+      'aaaaaa',
+      'e',
+    ];
+    for (const q of queries)
+      for (const limit of [1, 80, 5000])
+        expect(index.find(q, limit), `${q} ${limit}`).toEqual(scan(q, limit));
   });
 });
 

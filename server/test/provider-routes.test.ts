@@ -246,6 +246,30 @@ describe('catalogue routes on a quirky panel', () => {
     expect(s.fx.total('get_live_streams')).toBe(1);
   });
 
+  it('answers the first records only when asked for a limit, for a child profile within its categories', async () => {
+    const cases: [typeof s.parent, string, number, unknown[] | null][] = [
+      [s.parent, '/api/vod/streams?limit=1', 200, [201]],
+      [s.parent, '/api/vod/streams?limit=2', 200, [201, '202']],
+      [s.parent, '/api/vod/streams?limit=500', 200, [201, '202', 203]],
+      [s.parent, '/api/vod/streams?category_id=11&limit=1', 200, ['202']],
+      [s.parent, '/api/vod/streams?category_id=999&limit=3', 200, []],
+      [s.child, '/api/vod/streams?limit=1', 200, ['202']],
+      [s.child, '/api/vod/streams?category_id=10&limit=1', 200, []],
+      [s.parent, '/api/vod/streams?limit=0', 400, null],
+      [s.parent, '/api/vod/streams?limit=501', 400, null],
+      [s.parent, '/api/vod/streams?limit=2.5', 400, null],
+    ];
+    for (const [who, url, status, ids] of cases) {
+      const res = await who.get(url);
+      expect(res.statusCode, url).toBe(status);
+      if (ids)
+        expect(
+          res.json().map((r: { stream_id: unknown }) => r.stream_id),
+          url,
+        ).toEqual(ids);
+    }
+  });
+
   it('answers details as the provider wrote them, and an empty record for an unknown id', async () => {
     expect((await s.parent.get('/api/vod/201/info')).json().info.duration_secs).toBe(7320);
     expect((await s.parent.get('/api/vod/202/info')).json().info).toEqual([]);

@@ -83,6 +83,41 @@ describe('viewer state: profiles, limits and lifetime', () => {
     expect(JSON.parse(zlib.gunzipSync(renamed.rawPayload).toString()).profile.name).toBe('Salon');
   });
 
+  it('answers 304 to the tag of an unchanged state, and the whole state after any change', async () => {
+    const a = await signedInViewer(t);
+    const b = await signedInViewer(t);
+    const first = await a.browser.get('/api/sync');
+    const tag = String(first.headers.etag);
+    expect(tag).toMatch(/^"\d+-[A-Za-z0-9_-]{22}"$/);
+    const unchanged = await a.browser.get('/api/sync', { 'if-none-match': tag });
+    expect(unchanged.statusCode).toBe(304);
+    expect(unchanged.body).toBe('');
+    expect(unchanged.headers.etag).toBe(tag);
+    // Another profile never takes this profile's copy for its own, even at the same revision.
+    expect((await b.browser.get('/api/sync', { 'if-none-match': tag })).statusCode).toBe(200);
+    const changes: [string, () => Promise<unknown>][] = [
+      ['a write', () => a.browser.post('/api/favorites', { id: 9, type: 'movie', action: 'add' })],
+      [
+        'a rename',
+        () =>
+          t.store.db
+            .updateTable('profiles')
+            .set({ name: 'Salon' })
+            .where('id', '=', a.profileIds[0] ?? '')
+            .execute(),
+      ],
+    ];
+    let current = tag;
+    for (const [what, change] of changes) {
+      await change();
+      const res = await a.browser.get('/api/sync', { 'if-none-match': `W/"x", ${current}` });
+      expect(res.statusCode, what).toBe(200);
+      expect(res.headers.etag, what).not.toBe(current);
+      current = String(res.headers.etag);
+      expect((await a.browser.get('/api/sync', { 'if-none-match': current })).statusCode, what).toBe(304);
+    }
+  });
+
   it('picks the encoding a browser accepts', () => {
     const cases: [string | undefined, string][] = [
       [undefined, 'identity'],

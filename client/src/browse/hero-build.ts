@@ -1,7 +1,7 @@
 // Which titles the hero features: what is trending on TMDB among the titles the provider offers, else
 // the provider's own first categories, else a few channels. An entry always opens something real.
 import type { CatalogueItem, LiveItem } from '../catalogue/items.ts';
-import { loadCat } from '../catalogue/loader.ts';
+import { loadCatHead } from '../catalogue/loader.ts';
 import { type FeaturedEntry, state } from '../core/state.ts';
 import {
   channelFeatured,
@@ -14,6 +14,9 @@ import {
 } from './home-lists.ts';
 import { ownedIndex } from './owned-index.ts';
 import { tmdbList, trendingPath } from './tmdb-rows.ts';
+
+// Records read from the head of a category for the hero: enough for its entries with artwork.
+const HERO_HEAD = 60;
 
 async function trendingFeatured(): Promise<FeaturedEntry[] | null> {
   // The three requests leave together; a failed one resolves nothing, which sends the hero to the
@@ -31,8 +34,8 @@ async function firstCatItems(kind: 'movie' | 'series'): Promise<CatalogueItem[]>
   const cats = kind === 'movie' ? state.vodCats : state.seriesCats;
   const first = firstCat(cats);
   if (!first) return [];
-  // The hero takes a dozen entries; the category itself stays only if a row or page asks for it too.
-  return loadCat(kind, first.id, { keep: false }).catch(() => [] as CatalogueItem[]);
+  // The hero takes a few entries with artwork: the head of the category, not the whole of it.
+  return loadCatHead(kind, first.id, HERO_HEAD).catch(() => [] as CatalogueItem[]);
 }
 
 async function providerFeatured(): Promise<FeaturedEntry[]> {
@@ -41,7 +44,7 @@ async function providerFeatured(): Promise<FeaturedEntry[]> {
   if (picked.length) return picked;
   const live = firstCat(state.liveCats);
   if (!live) return [];
-  return channelFeatured(await loadCat('live', live.id, { keep: false }).catch(() => [] as LiveItem[]));
+  return channelFeatured(await loadCatHead('live', live.id, HERO_HEAD).catch(() => [] as LiveItem[]));
 }
 
 /** Computes `featuredList`. */

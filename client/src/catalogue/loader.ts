@@ -63,6 +63,31 @@ export function loadCat<K extends Kind>(
   return flight.request as Promise<ItemOf<K>[]>;
 }
 
+/**
+ * The first `limit` records of a category, mapped and without separators, for a glance (the hero): a
+ * stored or loading category is used, else only those records are asked and nothing is kept.
+ */
+export async function loadCatHead<K extends Kind>(
+  kind: K,
+  catId: string | number,
+  limit: number,
+): Promise<ItemOf<K>[]> {
+  const id = String(catId);
+  const cache = catCache[kind] as Map<string, ItemOf<K>[]>;
+  const whole = cache.get(id) ?? (inFlight.get(`${kind}:${id}`)?.request as Promise<ItemOf<K>[]> | undefined);
+  if (whole) return (await whole).slice(0, limit);
+  const raw = asList(
+    await getJSON(`/api/${epFor(kind)}/streams?category_id=${encodeURIComponent(id)}&limit=${limit}`),
+  );
+  const map = mapperFor(kind);
+  const items: ItemOf<K>[] = [];
+  for (const r of raw ?? []) {
+    const item = map(r);
+    if (item.name && !isSep(item.name)) items.push(item);
+  }
+  return items;
+}
+
 /** The provider's whole film or series list as raw records, requested at most once per run. */
 export function getStreams(segment: 'vod' | 'series'): Promise<unknown[]> {
   const shared = fullLists.get(segment);

@@ -18,6 +18,7 @@ import { type FeaturedEntry, state } from './state.ts';
 import { persistent, readJSON } from './store.ts';
 import { applySyncAnswer, fallbackProfile, mergeLocalProgress } from './sync-answer.ts';
 import { startEpgPoll, syncPill, toSyncInfo } from './sync-pill.ts';
+import { readSync } from './sync-read.ts';
 
 const OPAQUE_AFTER_PX = 60;
 const HERO_KEY = 'luneka-hero';
@@ -156,7 +157,7 @@ export interface StartAnswers {
 }
 
 export function askStartAnswers(): StartAnswers {
-  return { categories: loadCategoryLists(), sync: getJSON<Record<string, unknown>>('/api/sync') };
+  return { categories: loadCategoryLists(), sync: readSync() };
 }
 
 /** `early`: the same requests already sent by start-up for a returning viewer. */

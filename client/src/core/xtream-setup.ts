@@ -3,6 +3,7 @@ import { fill, h } from '../ui/h.ts';
 import { postJSON } from './api.ts';
 import { submitJSON, UNREACHABLE_TEXT } from './form-request.ts';
 import { logoLine, screen, showGate } from './gates.ts';
+import { forgetSyncCopy } from './sync-read.ts';
 
 function plainField(name: string, placeholder: string): HTMLInputElement {
   // Provider addresses and credentials are case-sensitive and unlike words: no help from the keyboard.
@@ -54,6 +55,7 @@ export function showXtreamSetup(onDone: () => void, address = '', onCancel?: () 
   async function signOut() {
     // The answer is not read, but start-up must not ask before the session has ended.
     await postJSON('/api/auth/logout');
+    forgetSyncCopy();
     onDone();
   }
 

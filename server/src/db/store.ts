@@ -3,6 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { keepPgStatements, keptSqlite } from './kept-statements.ts';
 import { migrations } from './migrations/index.ts';
 import type { DB } from './schema.ts';
 
@@ -35,6 +36,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
       max: 10,
       ...(opts.pgSchema ? { options: `-c search_path=${pgIdent(opts.pgSchema)}` } : {}),
     });
+    keepPgStatements(pool);
     if (opts.pgSchema) {
       const client = await pool.connect();
       try {
@@ -53,7 +55,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     file.pragma('synchronous = FULL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    db = new Kysely<DB>({ dialect: new SqliteDialect({ database: file }) });
+    db = new Kysely<DB>({ dialect: new SqliteDialect({ database: keptSqlite(file) }) });
   }
   await migrate(db, engine === 'pg' ? opts.pgSchema : undefined);
   return { db, engine, close: () => db.destroy() };

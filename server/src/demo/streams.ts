@@ -126,7 +126,15 @@ async function holdSlot(state: DemoState, req: FastifyRequest, reply: FastifyRep
   );
   if (!release) return false;
   state.holds.set(socket, { release });
-  reply.raw.once('close', () => freeHold(state, socket));
+  // The reading lasts until the reader has taken the last byte, not until the last byte is in the
+  // kernel's buffers (a whole demo film fits there). So the answer closes the connection, and node's
+  // destroy-once-flushed becomes a half close: the socket closes when the reader, having read to the
+  // end, closes its side, or gives up.
+  reply.header('connection', 'close');
+  socket.destroySoon = () => {
+    if (socket.writable) socket.end();
+  };
+  socket.once('close', () => freeHold(state, socket));
   return true;
 }
 

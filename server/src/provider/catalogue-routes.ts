@@ -13,10 +13,13 @@ import { searchQuery } from './search-index.ts';
 import { type StreamUrlKind, streamAddress, timeshiftAddress } from './stream-address.ts';
 import type { TypedApp } from './typed-app.ts';
 
+const MAX_LIMIT = 500;
 const SEGMENTS: Record<string, StreamKind> = { live: 'live', vod: 'vod', series: 'series' };
 
 const StreamsQuery = Type.Object({
   category_id: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{0,64}$' })),
+  /** The first records only: a screen that shows a dozen need not move a whole category. */
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_LIMIT })),
 });
 const SearchQuery = Type.Object({ q: Type.Optional(Type.String({ maxLength: 200 })) });
 const StreamUrlQuery = Type.Object({
@@ -78,15 +81,18 @@ export function registerCatalogueRoutes(app: TypedApp, catalogue: Catalogue) {
         const list = acct && (await catalogue.list(acct, kind));
         if (!acct || !list) return empty(reply, []);
         const categoryId = req.query.category_id || '';
+        const limit = req.query.limit;
+        const ofCategory = () =>
+          limit !== undefined ? list.headBody(categoryId, limit) : list.categoryBody(categoryId);
         if (!req.profile?.isChild)
-          return sendEncoded(req, reply, categoryId ? list.categoryBody(categoryId) : list.body);
+          return sendEncoded(req, reply, categoryId || limit !== undefined ? ofCategory() : list.body);
         const kept = await catalogue.kidCategories(acct, kind);
         if (!kept || (categoryId && !kept.has(categoryId))) return empty(reply, []);
-        if (categoryId) return sendEncoded(req, reply, list.categoryBody(categoryId));
+        if (categoryId) return sendEncoded(req, reply, ofCategory());
         const cats = await catalogue.list(acct, CATEGORIES_OF[kind]);
         // The subset depends on which category list it was cut for.
         const memo = `kids:${cats?.body.etag ?? ''}`;
-        return sendEncoded(req, reply, list.subsetBody(memo, keepFor(list, kept)));
+        return sendEncoded(req, reply, list.subsetBody(memo, keepFor(list, kept), limit));
       },
     );
   }

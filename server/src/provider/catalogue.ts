@@ -55,6 +55,7 @@ export class Catalogue {
   private readonly syncs = new Map<string, Promise<SyncOutcome>>();
   private readonly writes = new Set<Promise<void>>();
   private readonly kidIds = new WeakMap<HeldList, Set<string>>();
+  private pendingWarm: (() => void)[] = [];
 
   constructor(private readonly opts: CatalogueOptions) {
     this.held = new SizedLru(opts.maxBytes);
@@ -68,11 +69,10 @@ export class Catalogue {
     return this.shared(`load:${key}`, async () => {
       const stored = await this.opts.files.read(acct.cacheKey, kind);
       if (stored) {
-        const list = HeldList.build(kind, stored.raw, parseOrNull(stored.raw), stored.fetchedAt, {
-          gzip: stored.gzip,
-        });
+        const list = HeldList.build(kind, stored.raw, stored.fetchedAt, { gzip: stored.gzip });
         if (list) {
           void list.body.encoded('br').catch(() => {});
+          this.warmSearch(key, list);
           return this.keep(key, list);
         }
       }
@@ -86,9 +86,9 @@ export class Catalogue {
     return this.shared(`fetch:${key}`, async () => {
       const answer = await this.opts.client.call(acct.creds, LIST_ACTIONS[kind], {}, { large: true });
       if (!answer.ok) return null;
-      const list = HeldList.build(kind, answer.raw, answer.value, Date.now());
+      const list = HeldList.build(kind, answer.raw, Date.now());
       if (!list) {
-        this.opts.log.warn({ action: LIST_ACTIONS[kind] }, 'provider list is not a list');
+        this.opts.log.warn({ action: LIST_ACTIONS[kind] }, 'provider list is not a JSON list');
         return null;
       }
       this.keep(key, list);
@@ -104,6 +104,19 @@ export class Catalogue {
     this.held.set(key, list, list.bytes);
     list.onGrow = (bytes) => this.held.grow(key, bytes);
     return list;
+  }
+
+  /**
+   * Makes a list's search index once the event loop is free, so that the first search finds it ready;
+   * not while lists are still arriving (it would hold the next one's reading).
+   */
+  private warmSearch(key: string, list: HeldList) {
+    const syncing = this.syncs.size > 0;
+    const warm = () => {
+      if (this.held.get(key) === list) void list.search;
+    };
+    if (!syncing) setImmediate(warm);
+    else this.pendingWarm.push(warm);
   }
 
   private persist(acct: ProviderAccount, kind: ListKind, list: HeldList) {
@@ -126,9 +139,21 @@ export class Catalogue {
     if (!running) {
       running = (async (): Promise<SyncOutcome> => {
         let whole = true;
-        for (const kind of LIST_KINDS) if (!(await this.fetchList(acct, kind))) whole = false;
+        for (const kind of LIST_KINDS) {
+          const list = await this.fetchList(acct, kind);
+          if (list) this.warmSearch(listKey(acct, kind), list);
+          else whole = false;
+        }
         return whole ? { ok: true, at: Date.now() } : { ok: false };
-      })().finally(() => this.syncs.delete(acct.accountId));
+      })().finally(() => {
+        this.syncs.delete(acct.accountId);
+        if (this.syncs.size > 0) return;
+        const warm = this.pendingWarm;
+        this.pendingWarm = [];
+        setImmediate(() => {
+          for (const w of warm) w();
+        });
+      });
       this.syncs.set(acct.accountId, running);
     }
     return running;
@@ -232,12 +257,4 @@ function listKey(acct: ProviderAccount, kind: ListKind): string {
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-function parseOrNull(raw: Buffer): unknown {
-  try {
-    return JSON.parse(raw.toString('utf8'));
-  } catch {
-    return null;
-  }
 }

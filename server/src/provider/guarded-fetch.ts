@@ -111,7 +111,9 @@ function requestOnce(address: string, opts: FetchOptions): Promise<Step> {
           return finish(fail('http', status));
         }
         const contentType = String(res.headers['content-type'] ?? '');
-        readBody(decoded(res), opts.maxBytes ?? DEFAULT_MAX_BYTES, arm).then(
+        const body = decoded(res);
+        const length = body === res ? Number(res.headers['content-length']) : Number.NaN;
+        readBody(body, opts.maxBytes ?? DEFAULT_MAX_BYTES, arm, length).then(
           (body) =>
             finish(
               body === 'too-large'
@@ -143,28 +145,49 @@ function decoded(res: http.IncomingMessage): Readable {
   return res;
 }
 
-function readBody(stream: Readable, maxBytes: number, onProgress: () => void): Promise<Buffer | 'too-large'> {
+const FIRST_BLOCK = 64 * 1024;
+
+/**
+ * The whole body in one buffer, filled as chunks arrive (sized by the announced length when there is
+ * one). Keeping the chunks until the end would hold a large list twice, and its many small blocks
+ * stay with the process long after they are freed.
+ */
+function readBody(
+  stream: Readable,
+  maxBytes: number,
+  onProgress: () => void,
+  announced: number,
+): Promise<Buffer | 'too-large'> {
   return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
+    const exact = Number.isSafeInteger(announced) && announced >= 0 && announced <= maxBytes;
+    let buf = Buffer.allocUnsafeSlow(exact ? announced : FIRST_BLOCK);
     let size = 0;
     let incomplete = false;
     stream.on('data', (chunk: Buffer) => {
       onProgress();
-      size += chunk.length;
-      if (size > maxBytes) {
+      if (size + chunk.length > maxBytes) {
         stream.destroy();
         resolve('too-large');
         return;
       }
-      chunks.push(chunk);
+      if (size + chunk.length > buf.length) {
+        const grown = Buffer.allocUnsafeSlow(
+          Math.min(maxBytes, Math.max(buf.length * 2, size + chunk.length)),
+        );
+        buf.copy(grown, 0, 0, size);
+        buf = grown;
+      }
+      chunk.copy(buf, size);
+      size += chunk.length;
     });
     stream.on('aborted', () => {
       incomplete = true;
     });
     stream.on('error', reject);
     stream.on('end', () => {
-      if (incomplete) reject(new Error('answer cut short'));
-      else resolve(Buffer.concat(chunks, size));
+      if (incomplete) return reject(new Error('answer cut short'));
+      // A buffer grown by doubling may be up to twice the body: the body alone is kept.
+      resolve(size === buf.length ? buf : Buffer.from(buf.subarray(0, size)));
     });
     // A provider that closes mid-body without a length mismatch the parser can see still ends here.
     stream.on('close', () => {

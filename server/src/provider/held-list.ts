@@ -1,5 +1,6 @@
 import { EncodedBody, type Encoding } from './encoded-body.ts';
-import { arraySlices, joinSlices, type Slices } from './json-slices.ts';
+import { joinSlices, type Slices } from './json-slices.ts';
+import { scanList } from './list-scan.ts';
 import { SearchIndex } from './search-index.ts';
 
 export type CategoryKind = 'live_categories' | 'vod_categories' | 'series_categories';
@@ -30,8 +31,6 @@ export const CATEGORIES_OF: Record<StreamKind, CategoryKind> = {
   series: 'series_categories',
 };
 
-type Row = Record<string, unknown>;
-
 function text(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
 }
@@ -47,7 +46,8 @@ export class HeldList {
   readonly ids: string[];
   /** Category names (categories only). */
   readonly names: string[];
-  readonly search: SearchIndex | null;
+  private readonly searchNames: unknown[] | null;
+  private searchIndex: SearchIndex | null = null;
   private readonly categoriesOf: string[][];
   private byCategory: Map<string, number[]> | null = null;
   private byId: Map<string, number> | null = null;
@@ -59,33 +59,48 @@ export class HeldList {
     readonly kind: ListKind,
     readonly raw: Buffer,
     private readonly slices: Slices,
-    rows: Row[],
+    fields: Map<string, unknown[]>,
     readonly fetchedAt: number,
     preset: Partial<Record<Encoding, Buffer>>,
   ) {
     this.body = this.track(new EncodedBody(raw, preset));
     const isCategories = kind.endsWith('_categories');
-    this.ids = rows.map((r) =>
-      text(isCategories ? r.category_id : kind === 'series' ? r.series_id : r.stream_id),
-    );
-    this.names = isCategories ? rows.map((r) => text(r.category_name)) : [];
-    this.categoriesOf = rows.map(categoriesOfRow);
-    this.search = isCategories ? null : new SearchIndex(rows.map((r) => r.name));
+    const column = (key: string) => fields.get(key) ?? [];
+    this.ids = column(idKeyOf(kind)).map(text);
+    this.names = isCategories ? column('category_name').map(text) : [];
+    const ids = column('category_ids');
+    this.categoriesOf = column('category_id').map((main, i) => recordCategories(main, ids[i]));
+    this.searchNames = isCategories ? null : column('name');
   }
 
-  /** Null when the provider's answer is not a list of records (an error object, a bare value). */
+  /**
+   * Null when the provider's answer is not JSON, or not a list (an error object, a bare value). Read
+   * in one pass over the bytes: the records are never built as objects.
+   */
   static build(
     kind: ListKind,
     raw: Buffer,
-    value: unknown,
     fetchedAt: number,
     preset: Partial<Record<Encoding, Buffer>> = {},
   ): HeldList | null {
-    if (!Array.isArray(value)) return null;
-    const slices = arraySlices(raw);
-    if (!slices || slices.starts.length !== value.length) return null;
-    const rows = value.map((v) => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Row) : {}));
-    return new HeldList(kind, raw, slices, rows, fetchedAt, preset);
+    const keys = [
+      idKeyOf(kind),
+      'category_id',
+      'category_ids',
+      kind.endsWith('_categories') ? 'category_name' : 'name',
+    ];
+    const scanned = scanList(raw, [...new Set(keys)]);
+    if (!scanned) return null;
+    return new HeldList(kind, raw, scanned.slices, scanned.fields, fetchedAt, preset);
+  }
+
+  /** The index of the names (stream lists), made at its first use rather than while the list loads. */
+  get search(): SearchIndex | null {
+    if (!this.searchIndex && this.searchNames) {
+      this.searchIndex = new SearchIndex(this.searchNames);
+      this.added(this.searchIndex.bytes);
+    }
+    return this.searchIndex;
   }
 
   get count(): number {
@@ -117,11 +132,20 @@ export class HeldList {
     });
   }
 
+  /** The first `limit` records of a category (or of the list, for no category), in list order. */
+  headBody(categoryId: string, limit: number): EncodedBody {
+    return this.memo(`head:${categoryId}:${limit}`, () => {
+      if (!categoryId) return Array.from({ length: Math.min(limit, this.ids.length) }, (_, i) => i);
+      if (!this.byCategory) this.byCategory = groupByCategory(this.categoriesOf);
+      return (this.byCategory.get(categoryId) ?? []).slice(0, limit);
+    });
+  }
+
   /** The records kept by a predicate, made once per `memoKey`. */
-  subsetBody(memoKey: string, keep: (i: number) => boolean): EncodedBody {
-    return this.memo(`sub:${memoKey}`, () => {
+  subsetBody(memoKey: string, keep: (i: number) => boolean, limit = Number.POSITIVE_INFINITY): EncodedBody {
+    return this.memo(`sub:${memoKey}:${limit}`, () => {
       const kept: number[] = [];
-      for (let i = 0; i < this.ids.length; i++) if (keep(i)) kept.push(i);
+      for (let i = 0; i < this.ids.length && kept.length < limit; i++) if (keep(i)) kept.push(i);
       return kept;
     });
   }
@@ -152,13 +176,17 @@ export class HeldList {
   }
 }
 
+function idKeyOf(kind: ListKind): string {
+  return kind.endsWith('_categories') ? 'category_id' : kind === 'series' ? 'series_id' : 'stream_id';
+}
+
 /** A record's categories: `category_id`, plus `category_ids` of newer panels. */
-function categoriesOfRow(r: Row): string[] {
+function recordCategories(main: unknown, more: unknown): string[] {
   const out: string[] = [];
-  const main = text(r.category_id);
-  if (main) out.push(main);
-  if (Array.isArray(r.category_ids))
-    for (const c of r.category_ids) {
+  const first = text(main);
+  if (first) out.push(first);
+  if (Array.isArray(more))
+    for (const c of more) {
       const id = text(c);
       if (id && !out.includes(id)) out.push(id);
     }

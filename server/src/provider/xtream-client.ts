@@ -45,7 +45,10 @@ const LARGE_ANSWER_FACTOR = 8;
 export interface CallLimits {
   /** Limit to the first byte and of each silence after; the client's own limit by default. */
   timeoutMs?: number;
-  /** A full list: the whole answer may take LARGE_ANSWER_FACTOR times the limit; otherwise the limit. */
+  /**
+   * A full list: the whole answer may take LARGE_ANSWER_FACTOR times the limit; otherwise the limit.
+   * Its bytes are handed over unparsed (`value` is null), for the list reader checks them as it reads.
+   */
   large?: boolean;
 }
 
@@ -75,7 +78,7 @@ export class XtreamClient {
       totalMs: limits.large ? timeoutMs * LARGE_ANSWER_FACTOR : timeoutMs,
       ...(this.opts.signal ? { signal: this.opts.signal } : {}),
     });
-    const answer = res.ok ? decode(res.body) : res;
+    const answer = res.ok ? decode(res.body, !limits.large) : res;
     const ms = Date.now() - started;
     if (!answer.ok) {
       // The address is redacted: the panel takes the credentials in the query string.
@@ -97,8 +100,9 @@ export class XtreamClient {
 }
 
 /** Provider bytes → the raw JSON text (without a byte-order mark) and its value, or why not. */
-export function decode(body: Buffer): XtreamAnswer {
+export function decode(body: Buffer, parse = true): XtreamAnswer {
   const raw = body.subarray(0, 3).equals(UTF8_BOM) ? body.subarray(3) : body;
+  if (!parse) return isBlank(raw) ? { ok: false, failure: 'empty' } : { ok: true, raw, value: null };
   const text = raw.toString('utf8');
   if (!text.trim()) return { ok: false, failure: 'empty' };
   try {
@@ -106,4 +110,9 @@ export function decode(body: Buffer): XtreamAnswer {
   } catch {
     return { ok: false, failure: 'not-json' };
   }
+}
+
+function isBlank(bytes: Buffer): boolean {
+  for (const b of bytes) if (b !== 0x20 && b !== 0x0a && b !== 0x0d && b !== 0x09) return false;
+  return true;
 }

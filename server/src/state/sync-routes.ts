@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireProfile } from '../auth/session.ts';
 import { fail, Messages } from '../http/errors.ts';
@@ -16,18 +17,33 @@ export const syncRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const profileId = req.profile?.id ?? '';
     const head = await readSyncHead(db, profileId);
     if (!head) return fail(reply, 403, Messages.profile);
+    const etag = syncTag(profileId, head.revision, head.headJson);
+    reply.header('Cache-Control', 'no-store').header('ETag', etag);
+    // The client keeps its last answer and names it: unchanged, nothing else is read or sent.
+    if (namesTag(req.headers['if-none-match'], etag)) return reply.code(304).send();
     let entry = cache.get(profileId, head.revision, head.headJson);
     if (!entry) {
       const { revision, bodyJson } = await readSyncBody(db, engine, profileId);
       entry = cache.put(profileId, revision, head.headJson, `{${head.headJson},${bodyJson}}`);
     }
-    reply
-      .header('Cache-Control', 'no-store')
-      .header('Vary', 'Accept-Encoding')
-      .type('application/json; charset=utf-8');
+    reply.header('Vary', 'Accept-Encoding').type('application/json; charset=utf-8');
     const encoding = syncEncoding(req.headers['accept-encoding']);
     if (encoding === 'identity') return reply.send(entry.json);
     const body = await encodedSync(entry, encoding);
     return reply.header('Content-Encoding', encoding).send(body);
   });
 };
+
+/**
+ * The answer's tag: the state revision and the profile/account head it is built from, for this profile.
+ * Any write moves the revision; a rename or a parental code changes the head.
+ */
+export function syncTag(profileId: string, revision: number, headJson: string): string {
+  const digest = crypto.createHash('sha256').update(`${profileId}\n${headJson}`).digest('base64url');
+  return `"${revision}-${digest.slice(0, 22)}"`;
+}
+
+function namesTag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((t) => t.trim().replace(/^W\//, '') === etag);
+}
