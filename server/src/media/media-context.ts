@@ -10,6 +10,7 @@ import type { LiveDecision } from './live-route.ts';
 import { type MediaProcess, spawnMedia } from './media-process.ts';
 import type { Probe } from './probe-parse.ts';
 import type { ProviderStreams } from './provider-streams.ts';
+import type { EpisodeRef } from './series-episode.ts';
 import { SharedCache } from './shared-cache.ts';
 import type { SkipMarkers } from './skip-markers.ts';
 
@@ -43,6 +44,8 @@ export class MediaContext {
   readonly lock = new ConnectionLock();
   readonly probes = new SharedCache<Probe>(PROBE_TTL_MS, PROBES_KEPT);
   readonly skips = new SharedCache<SkipMarkers>(PROBE_TTL_MS, PROBES_KEPT);
+  /** The episode (and its series) an intro-marker request names by title, season and number. */
+  readonly episodes = new SharedCache<EpisodeRef & { seriesId: string }>(PROBE_TTL_MS, PROBES_KEPT);
   /** How each channel was last found to play; a channel rarely changes its codecs. */
   readonly liveRoads = new SharedCache<LiveDecision>(LIVE_ROAD_TTL_MS, PROBES_KEPT);
   /** At most one per account, since the provider allows one connection. */

@@ -20,6 +20,11 @@ import type { XtreamClient, XtreamParams } from './xtream-client.ts';
 const DETAILS_TTL_MS = 3600_000;
 const LISTINGS_TTL_MS = 15 * 60_000;
 const ZONE_TTL_MS = 3600_000;
+// A provider that failed is not asked again for this long: long enough to spare a panel in trouble a
+// storm of retries, short enough that pages recover by themselves once it is back.
+export const FAILURE_MEMORY_MS = 30_000;
+// Episode ids seen in series details, so that a child's episode can be traced to its series.
+const EPISODES_REMEMBERED = 500_000;
 export const SEARCH_LIMIT = 80;
 
 export type DetailKind = 'vod_info' | 'series_info';
@@ -55,6 +60,10 @@ export class Catalogue {
   private readonly syncs = new Map<string, Promise<SyncOutcome>>();
   private readonly writes = new Set<Promise<void>>();
   private readonly kidIds = new WeakMap<HeldList, Set<string>>();
+  /** Until when a key's last provider failure keeps it from being asked again. */
+  private readonly failedUntil = new Map<string, number>();
+  /** "cacheKey:episodeId" → series id, filled from every series details answer. */
+  private readonly episodeSeries = new Map<string, string>();
 
   constructor(private readonly opts: CatalogueOptions) {
     this.held = new SizedLru(opts.maxBytes);
@@ -76,7 +85,7 @@ export class Catalogue {
           return this.keep(key, list);
         }
       }
-      return this.fetchList(acct, kind);
+      return this.remembered(`list:${key}`, () => this.fetchList(acct, kind));
     });
   }
 
@@ -140,13 +149,17 @@ export class Catalogue {
     const mem = this.held.get(key);
     if (mem instanceof EncodedBody) return Promise.resolve(mem);
     return this.shared(key, async () => {
-      const call = DETAIL_CALLS[kind];
-      const answer = await this.opts.client.call(acct.creds, call.action, { [call.param]: id });
-      // A panel that does not know the id answers [] (or nothing): an empty record, not kept.
-      if (!answer.ok || !isRecord(answer.value)) return null;
-      const body = new EncodedBody(answer.raw);
-      this.held.set(key, body, body.raw.length * 2, DETAILS_TTL_MS);
-      return body;
+      return this.remembered(key, async () => {
+        const call = DETAIL_CALLS[kind];
+        const answer = await this.opts.client.call(acct.creds, call.action, { [call.param]: id });
+        // A panel that does not know the id answers [] (or nothing); one that refuses the credentials
+        // answers its account record. Neither is the title's details, and neither is kept.
+        if (!answer.ok || !isDetailAnswer(kind, answer.value)) return null;
+        if (kind === 'series_info') this.rememberEpisodes(acct, id, answer.value);
+        const body = new EncodedBody(answer.raw);
+        this.held.set(key, body, body.raw.length * 2, DETAILS_TTL_MS);
+        return body;
+      });
     });
   }
 
@@ -156,13 +169,15 @@ export class Catalogue {
     const mem = this.held.get(key);
     if (mem instanceof EncodedBody) return Promise.resolve(mem);
     return this.shared(key, async () => {
-      const call = LISTING_CALLS[kind];
-      const answer = await this.opts.client.call(acct.creds, call.action, { stream_id: id, ...call.extra });
-      if (!answer.ok || !isRecord(answer.value)) return null;
-      const entries = decodeListings(answer.value, call.description);
-      const body = new EncodedBody(Buffer.from(JSON.stringify(entries)));
-      this.held.set(key, body, body.raw.length * 2, LISTINGS_TTL_MS);
-      return body;
+      return this.remembered(key, async () => {
+        const call = LISTING_CALLS[kind];
+        const answer = await this.opts.client.call(acct.creds, call.action, { stream_id: id, ...call.extra });
+        if (!answer.ok || !isListingAnswer(answer.value)) return null;
+        const entries = decodeListings(answer.value, call.description);
+        const body = new EncodedBody(Buffer.from(JSON.stringify(entries)));
+        this.held.set(key, body, body.raw.length * 2, LISTINGS_TTL_MS);
+        return body;
+      });
     });
   }
 
@@ -193,6 +208,50 @@ export class Catalogue {
       this.kidIds.set(cats, ids);
     }
     return ids;
+  }
+
+  /** The series an episode id belongs to, when a details answer of that series has been seen. */
+  seriesOfEpisode(acct: ProviderAccount, episodeId: string): string | undefined {
+    return this.episodeSeries.get(`${acct.cacheKey}:${episodeId}`);
+  }
+
+  private rememberEpisodes(acct: ProviderAccount, seriesId: string, info: Record<string, unknown>) {
+    for (const episodeId of episodeIdsOf(info.episodes)) {
+      const key = `${acct.cacheKey}:${episodeId}`;
+      this.episodeSeries.delete(key);
+      this.episodeSeries.set(key, seriesId);
+    }
+    // Oldest first out: a Map iterates in insertion order.
+    for (const key of this.episodeSeries.keys()) {
+      if (this.episodeSeries.size <= EPISODES_REMEMBERED) break;
+      this.episodeSeries.delete(key);
+    }
+  }
+
+  /** Forgets everything held for a provider account (its LUNEKA account is gone). */
+  async forget(cacheKey: string, stillInUse: boolean): Promise<void> {
+    this.held.deleteWhere((key) => key.startsWith(`${cacheKey}:`));
+    for (const key of this.episodeSeries.keys())
+      if (key.startsWith(`${cacheKey}:`)) this.episodeSeries.delete(key);
+    if (!stillInUse) await this.opts.files.remove(cacheKey);
+  }
+
+  /**
+   * Runs a provider read unless the same read failed less than FAILURE_MEMORY_MS ago; a failure
+   * (null) is remembered that long, a success clears it.
+   */
+  private async remembered<T>(key: string, run: () => Promise<T | null>): Promise<T | null> {
+    const now = Date.now();
+    const until = this.failedUntil.get(key);
+    if (until !== undefined && until > now) return null;
+    const value = await run();
+    if (value === null) {
+      this.failedUntil.set(key, Date.now() + FAILURE_MEMORY_MS);
+      if (this.failedUntil.size > 10_000) {
+        for (const [k, at] of this.failedUntil) if (at <= Date.now()) this.failedUntil.delete(k);
+      }
+    } else this.failedUntil.delete(key);
+    return value;
   }
 
   /** Forgets on disk the catalogues of provider accounts outside `inUse`. */
@@ -232,6 +291,32 @@ function listKey(acct: ProviderAccount, kind: ListKind): string {
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** A details answer that describes a title, not a panel's refusal or its empty answer. */
+function isDetailAnswer(kind: DetailKind, v: unknown): v is Record<string, unknown> {
+  if (!isRecord(v)) return false;
+  return kind === 'vod_info'
+    ? isRecord(v.info) || isRecord(v.movie_data)
+    : isRecord(v.info) || (v.episodes !== undefined && v.episodes !== null);
+}
+
+/** A listing answer: panels wrap the entries in `epg_listings`; anything else (a refusal) is none. */
+function isListingAnswer(v: unknown): v is Record<string, unknown> {
+  return isRecord(v) && 'epg_listings' in v;
+}
+
+function episodeIdsOf(episodes: unknown): string[] {
+  const ids: string[] = [];
+  const visit = (v: unknown) => {
+    if (Array.isArray(v)) for (const e of v) visit(e);
+    else if (isRecord(v)) {
+      if ('id' in v && (typeof v.id === 'string' || typeof v.id === 'number')) ids.push(String(v.id));
+      else for (const list of Object.values(v)) if (Array.isArray(list)) visit(list);
+    }
+  };
+  visit(episodes);
+  return ids;
 }
 
 function parseOrNull(raw: Buffer): unknown {
