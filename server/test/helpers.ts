@@ -107,6 +107,12 @@ export class Browser {
   post(url: string, body: unknown = {}, headers: Record<string, string> = {}) {
     return this.request({ method: 'POST', url, payload: body as InjectOptions['payload'], headers });
   }
+  /** Chooses the session's profile, as the picker does; throws when the service refuses. */
+  async choose(id: string, pin?: string) {
+    const res = await this.post('/api/profiles/select', pin === undefined ? { id } : { id, pin });
+    if (res.statusCode !== 200) throw new Error(`select ${id}: ${res.statusCode} ${res.body}`);
+    this.profile = id;
+  }
 }
 
 let fixtureSeq = 0;

@@ -173,12 +173,12 @@ describe('viewer state: profiles, limits and lifetime', () => {
     const [a = '', b = ''] = profileIds;
     const filling = WRITES.filter(([url]) => !/clear|remove/.test(url));
     for (const profile of [a, b]) {
-      browser.profile = profile;
+      await browser.choose(profile);
       for (const [url, body] of filling) await browser.post(url, body);
     }
-    browser.profile = a;
+    await browser.choose(a);
     await browser.post('/api/plays-clear');
-    browser.profile = b;
+    await browser.choose(b);
     expect(Object.keys((await sync(browser)).plays)).toEqual(['movie:1']);
 
     const rows = async (profile: string) => {

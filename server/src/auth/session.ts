@@ -177,8 +177,12 @@ export async function requireProfile(req: FastifyRequest, reply: FastifyReply) {
  */
 export async function requireSessionProfile(req: FastifyRequest, reply: FastifyReply) {
   if (!req.account) return fail(reply, 401, Messages.notSignedIn);
-  const named = req.account.profileId === null ? namedProfile(req) : '';
-  const outcome = await sessionProfile(req.server.store.db, req.account, named);
+  const db = req.server.store.db;
+  const named = namedProfile(req);
+  // Still, a header may only ever name a profile of this account.
+  if (named && (!PROFILE_ID.test(named) || !(await profileRow(db, req.account.id, named))))
+    return fail(reply, 403, Messages.profile);
+  const outcome = await sessionProfile(db, req.account, req.account.profileId === null ? named : '');
   if (!outcome.ok) return fail(reply, outcome.status, outcome.error);
   req.profile = outcome.profile;
 }
