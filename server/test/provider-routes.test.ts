@@ -3,7 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type Browser, makeTestApp, signedInViewer, type TestApp } from './helpers.ts';
+import { type Browser, deviceOf, makeTestApp, signedInViewer, type TestApp } from './helpers.ts';
 import {
   FIXTURE_PASS,
   FIXTURE_USER,
@@ -28,10 +28,7 @@ async function setup(env: Record<string, string> = {}): Promise<Setup> {
   const v = await signedInViewer(t, { profiles: [{ name: 'Parent' }, { name: 'Enfant', isChild: true }] });
   const res = await v.browser.post('/api/me/xtream', { url: fx.url, user: FIXTURE_USER, pass: FIXTURE_PASS });
   expect(res.json()).toEqual({ ok: true });
-  const child = Object.assign(Object.create(Object.getPrototypeOf(v.browser)), v.browser, {
-    cookies: new Map(v.browser.cookies),
-    profile: v.profileIds[1],
-  }) as Browser;
+  const child = await deviceOf(t, v.accountId, v.profileIds[1] ?? '');
   return { t, fx, parent: v.browser, child, accountId: v.accountId };
 }
 

@@ -7,7 +7,7 @@ import { type Browser, makeTestApp, signedInViewer, type TestApp } from './helpe
 const WRITES: [string, unknown][] = [
   ['/api/settings', { prefLang: 'VO' }],
   ['/api/progress', { id: 1, type: 'movie', time: 60, duration: 100 }],
-  ['/api/watched', { id: 1, type: 'movie', name: 'Film', rkey: 'movie:1' }],
+  ['/api/watched', { id: 1, type: 'movie', name: 'Film', rkey: 'movie:1', play: true }],
   ['/api/watched-mark', { keys: ['movie:1'], watched: true }],
   ['/api/favorites', { id: 1, type: 'movie', action: 'add' }],
   ['/api/favorites-order', { order: ['movie:1'] }],

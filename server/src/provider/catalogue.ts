@@ -20,9 +20,6 @@ import type { XtreamClient, XtreamParams } from './xtream-client.ts';
 const DETAILS_TTL_MS = 3600_000;
 const LISTINGS_TTL_MS = 15 * 60_000;
 const ZONE_TTL_MS = 3600_000;
-// A provider that failed is not asked again for this long: long enough to spare a panel in trouble a
-// storm of retries, short enough that pages recover by themselves once it is back.
-export const FAILURE_MEMORY_MS = 30_000;
 // Episode ids seen in series details, so that a child's episode can be traced to its series.
 const EPISODES_REMEMBERED = 500_000;
 export const SEARCH_LIMIT = 80;
@@ -60,8 +57,6 @@ export class Catalogue {
   private readonly syncs = new Map<string, Promise<SyncOutcome>>();
   private readonly writes = new Set<Promise<void>>();
   private readonly kidIds = new WeakMap<HeldList, Set<string>>();
-  /** Until when a key's last provider failure keeps it from being asked again. */
-  private readonly failedUntil = new Map<string, number>();
   /** "cacheKey:episodeId" → series id, filled from every series details answer. */
   private readonly episodeSeries = new Map<string, string>();
 
@@ -85,7 +80,7 @@ export class Catalogue {
           return this.keep(key, list);
         }
       }
-      return this.remembered(`list:${key}`, () => this.fetchList(acct, kind));
+      return this.fetchList(acct, kind);
     });
   }
 
@@ -149,17 +144,15 @@ export class Catalogue {
     const mem = this.held.get(key);
     if (mem instanceof EncodedBody) return Promise.resolve(mem);
     return this.shared(key, async () => {
-      return this.remembered(key, async () => {
-        const call = DETAIL_CALLS[kind];
-        const answer = await this.opts.client.call(acct.creds, call.action, { [call.param]: id });
-        // A panel that does not know the id answers [] (or nothing); one that refuses the credentials
-        // answers its account record. Neither is the title's details, and neither is kept.
-        if (!answer.ok || !isDetailAnswer(kind, answer.value)) return null;
-        if (kind === 'series_info') this.rememberEpisodes(acct, id, answer.value);
-        const body = new EncodedBody(answer.raw);
-        this.held.set(key, body, body.raw.length * 2, DETAILS_TTL_MS);
-        return body;
-      });
+      const call = DETAIL_CALLS[kind];
+      const answer = await this.opts.client.call(acct.creds, call.action, { [call.param]: id });
+      // A panel that does not know the id answers [] (or nothing); one that refuses the credentials
+      // answers its account record. Neither is the title's details, and neither is kept.
+      if (!answer.ok || !isDetailAnswer(kind, answer.value)) return null;
+      if (kind === 'series_info') this.rememberEpisodes(acct, id, answer.value);
+      const body = new EncodedBody(answer.raw);
+      this.held.set(key, body, body.raw.length * 2, DETAILS_TTL_MS);
+      return body;
     });
   }
 
@@ -169,15 +162,13 @@ export class Catalogue {
     const mem = this.held.get(key);
     if (mem instanceof EncodedBody) return Promise.resolve(mem);
     return this.shared(key, async () => {
-      return this.remembered(key, async () => {
-        const call = LISTING_CALLS[kind];
-        const answer = await this.opts.client.call(acct.creds, call.action, { stream_id: id, ...call.extra });
-        if (!answer.ok || !isListingAnswer(answer.value)) return null;
-        const entries = decodeListings(answer.value, call.description);
-        const body = new EncodedBody(Buffer.from(JSON.stringify(entries)));
-        this.held.set(key, body, body.raw.length * 2, LISTINGS_TTL_MS);
-        return body;
-      });
+      const call = LISTING_CALLS[kind];
+      const answer = await this.opts.client.call(acct.creds, call.action, { stream_id: id, ...call.extra });
+      if (!answer.ok || !isListingAnswer(answer.value)) return null;
+      const entries = decodeListings(answer.value, call.description);
+      const body = new EncodedBody(Buffer.from(JSON.stringify(entries)));
+      this.held.set(key, body, body.raw.length * 2, LISTINGS_TTL_MS);
+      return body;
     });
   }
 
@@ -234,24 +225,6 @@ export class Catalogue {
     for (const key of this.episodeSeries.keys())
       if (key.startsWith(`${cacheKey}:`)) this.episodeSeries.delete(key);
     if (!stillInUse) await this.opts.files.remove(cacheKey);
-  }
-
-  /**
-   * Runs a provider read unless the same read failed less than FAILURE_MEMORY_MS ago; a failure
-   * (null) is remembered that long, a success clears it.
-   */
-  private async remembered<T>(key: string, run: () => Promise<T | null>): Promise<T | null> {
-    const now = Date.now();
-    const until = this.failedUntil.get(key);
-    if (until !== undefined && until > now) return null;
-    const value = await run();
-    if (value === null) {
-      this.failedUntil.set(key, Date.now() + FAILURE_MEMORY_MS);
-      if (this.failedUntil.size > 10_000) {
-        for (const [k, at] of this.failedUntil) if (at <= Date.now()) this.failedUntil.delete(k);
-      }
-    } else this.failedUntil.delete(key);
-    return value;
   }
 
   /** Forgets on disk the catalogues of provider accounts outside `inUse`. */
