@@ -140,6 +140,49 @@ describe('stream key', () => {
   });
 });
 
+describe('password change', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp();
+  });
+  afterAll(() => t.close());
+
+  it('needs the current password, keeps the sign-up rules, and ends every other session', async () => {
+    const { browser, email } = await signUp(t);
+    const phone = new Browser(t.app);
+    await phone.post('/api/auth/login', { email, password: PASSWORD });
+    const refusals: [unknown, number, string][] = [
+      [
+        { current: 'pas le bon mot de passe', password: 'nouveau mot de passe' },
+        403,
+        'Mot de passe actuel incorrect',
+      ],
+      [{ current: PASSWORD, password: 'court' }, 400, 'Mot de passe trop court (8 caractères minimum)'],
+      [
+        { current: PASSWORD, password: 'x'.repeat(129) },
+        400,
+        'Mot de passe trop long (128 caractères maximum)',
+      ],
+    ];
+    for (const [body, status, error] of refusals) {
+      const res = await browser.post('/api/account/password', body);
+      expect(res.statusCode, error).toBe(status);
+      expect(res.json()).toEqual({ ok: false, error });
+    }
+    expect((await phone.get('/api/config')).json().authed).toBe(true);
+    const changed = await browser.post('/api/account/password', {
+      current: PASSWORD,
+      password: 'nouveau mot de passe',
+    });
+    expect(changed.json()).toEqual({ ok: true });
+    expect((await browser.get('/api/config')).json().authed).toBe(true);
+    expect((await phone.get('/api/config')).json().authed).toBe(false);
+    const login = (password: string) => new Browser(t.app).post('/api/auth/login', { email, password });
+    expect((await login(PASSWORD)).statusCode).toBe(401);
+    expect((await login('nouveau mot de passe')).statusCode).toBe(200);
+  });
+});
+
 describe('account deletion and the store', () => {
   let t: TestApp;
   beforeAll(async () => {
