@@ -129,9 +129,10 @@ export class Catalogue {
     let running = this.syncs.get(acct.accountId);
     if (!running) {
       running = (async (): Promise<SyncOutcome> => {
-        let whole = true;
-        for (const kind of LIST_KINDS) if (!(await this.fetchList(acct, kind))) whole = false;
-        return whole ? { ok: true, at: Date.now() } : { ok: false };
+        // A panel that failed one list (down, hanging) would fail the next ones too, each after its
+        // own time limit: the first failure ends the synchronisation.
+        for (const kind of LIST_KINDS) if (!(await this.fetchList(acct, kind))) return { ok: false };
+        return { ok: true, at: Date.now() };
       })().finally(() => this.syncs.delete(acct.accountId));
       this.syncs.set(acct.accountId, running);
     }

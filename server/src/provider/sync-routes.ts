@@ -12,6 +12,10 @@ import {
 } from './provider-accounts.ts';
 import type { TypedApp } from './typed-app.ts';
 
+// A list may take longer than one provider limit as long as its bytes keep coming; beyond two, the
+// viewer hears that it is slow rather than waiting on.
+const SYNC_ANSWER_FACTOR = 2;
+
 const FreqBody = Type.Object({ freqHours: Type.Integer({ minimum: 0, maximum: 168 }) });
 
 export function registerSyncRoutes(app: TypedApp, catalogue: Catalogue) {
@@ -24,7 +28,14 @@ export function registerSyncRoutes(app: TypedApp, catalogue: Catalogue) {
   app.post('/api/syncnow', { preHandler: requireProfile }, async (req, reply) => {
     const acct = await findProviderAccount(app, req.account!.id);
     if (!acct) return fail(reply, 400, ProviderMessages.noProvider);
-    const outcome = await catalogue.sync(acct);
+    // The viewer waits for this answer: past its own limit it says so, and the refresh goes on alone
+    // (its lists are kept if it completes; a later ask shares it while it runs).
+    let timer: NodeJS.Timeout | undefined;
+    const deadline = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), SYNC_ANSWER_FACTOR * app.config.providerTimeoutMs);
+    });
+    const outcome = await Promise.race([catalogue.sync(acct), deadline]).finally(() => clearTimeout(timer));
+    if (outcome === 'late') return fail(reply, 504, ProviderMessages.tooSlow);
     // A failed refresh keeps the lists held before it and says so: it is not a synchronisation.
     if (!outcome.ok) return fail(reply, 502, ProviderMessages.unreachable);
     await setLastSync(app, acct.accountId, outcome.at);
