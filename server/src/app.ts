@@ -11,7 +11,9 @@ import './http/context.ts';
 import { endConnectionsOnClose } from './http/close-connections.ts';
 import { fail, Messages } from './http/errors.ts';
 import { registerOriginCheck } from './http/origin.ts';
+import { registerRejectionLog } from './http/rejection-log.ts';
 import { contentSecurityPolicy } from './http/security-headers.ts';
+import { storableTexts } from './http/text-rules.ts';
 import type { Keys } from './keys.ts';
 import { loggerOptions } from './log.ts';
 import { routePlugins } from './routes.ts';
@@ -37,6 +39,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     ...loggerSetting,
     bodyLimit: 1024 * 1024,
+    // Two lines per request at thousands a second would be most of the service's work; see
+    // registerRejectionLog for what is written instead.
+    disableRequestLogging: true,
     trustProxy: config.trustProxy ? config.trustProxy.split(',').map((s) => s.trim()) : false,
     forceCloseConnections: 'idle',
     ajv: {
@@ -57,20 +62,26 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('store', deps.store);
   app.decorate('keys', deps.keys);
 
+  // Fastify's own parser (its guard against prototype poisoning included), then the storable-text rule.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  const unstorable = () => Object.assign(new Error('unstorable text'), { statusCode: 400 });
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    parseJson(req, String(body), (err, value) => {
+      if (err) return done(err, undefined);
+      if (!storableTexts(String(body), value)) return done(unstorable(), undefined);
+      done(null, value);
+    });
+  });
   // Beacons arrive as text/plain; their body is the same JSON as the ordinary request.
-  app.addContentTypeParser(
-    'text/plain',
-    { parseAs: 'string', bodyLimit: 1024 * 1024 },
-    (_req, body, done) => {
-      const text = String(body);
-      if (!text.trim()) return done(null, {});
-      try {
-        done(null, JSON.parse(text));
-      } catch {
-        done(null, text);
-      }
-    },
-  );
+  app.addContentTypeParser('text/plain', { parseAs: 'string', bodyLimit: 1024 * 1024 }, (req, body, done) => {
+    const text = String(body);
+    if (!text.trim()) return done(null, {});
+    parseJson(req, text, (err, value) => {
+      if (err) return done(null, text);
+      if (!storableTexts(text, value)) return done(unstorable(), undefined);
+      done(null, value);
+    });
+  });
 
   app.setErrorHandler(
     (err: Error & { statusCode?: number; validation?: unknown; code?: string }, req, reply) => {
@@ -111,6 +122,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
 
+  registerRejectionLog(app);
   registerOriginCheck(app);
   registerSessionLookup(app);
 

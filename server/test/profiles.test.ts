@@ -62,7 +62,7 @@ describe('profiles', () => {
     ['an empty name', { name: '' }, 'Nom de profil invalide'],
     ['a name of spaces', { name: '    ' }, 'Nom de profil invalide'],
     ['a 25-character name', { name: 'x'.repeat(25) }, 'Nom de profil invalide'],
-    ['a name with a control character', { name: 'Lé\u0000a' }, 'Nom de profil invalide'],
+    ['a name with a control character', { name: 'Lé\u0007a' }, 'Nom de profil invalide'],
     ['two emoji as avatar', { name: 'Léa', avatar: '🎬🍿' }, 'Requête invalide'],
     ['letters as avatar', { name: 'Léa', avatar: 'ab' }, 'Requête invalide'],
     ['no name', { avatar: '🦊' }, 'Requête invalide'],

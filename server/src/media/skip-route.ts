@@ -11,7 +11,7 @@ import type { SkipQuery } from './media-params.ts';
 import { logMediaFailure } from './media-process.ts';
 import type { Probe } from './probe-parse.ts';
 import { runProbe } from './run-probe.ts';
-import { type EpisodeRef, findEpisode, seriesMatching } from './series-episode.ts';
+import { findEpisode, seriesMatching } from './series-episode.ts';
 import { markersFromChapters } from './skip-markers.ts';
 
 // The player asks for markers as it starts the episode, just before its stream: the stream's own
