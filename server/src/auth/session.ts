@@ -94,11 +94,14 @@ export async function lookupSession(db: Kysely<DB>, token: string): Promise<Sign
   };
 }
 
-/** Resolves `req.account` from the session cookie on every /api/ request. */
+/**
+ * Resolves `req.account` from the session cookie on every /api/ request, once its body is read and
+ * found well-formed: a malformed write is refused without a store lookup.
+ */
 export function registerSessionLookup(app: FastifyInstance) {
   app.decorateRequest('account', null);
   app.decorateRequest('profile', null);
-  app.addHook('onRequest', async (req) => {
+  app.addHook('preValidation', async (req) => {
     if (!req.url.startsWith('/api/')) return;
     const token = req.cookies[SESSION_COOKIE];
     if (token) req.account = await lookupSession(app.store.db, token);
