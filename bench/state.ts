@@ -157,7 +157,8 @@ async function floodRow(store: Store, dataDir: string, cookie: string, profileId
       JSON.stringify({ id: i % 5000, type: 'movie', time: 100 + (i % 900), duration: 5400 }),
     ];
     const ratios: number[] = [];
-    let logBytes = 0;
+    let refusedLines = 0;
+    let refusedBytes = 0;
     let badSent = 0;
     for (let r = 0; r < ROUNDS; r++) {
       const alone = await rate(target, good);
@@ -171,7 +172,11 @@ async function floodRow(store: Store, dataDir: string, cookie: string, profileId
       end();
       badSent += await flooding;
       destination.flushSync();
-      logBytes += fs.statSync(logFile).size - before;
+      const written = fs.readFileSync(logFile).subarray(before).toString('utf8').split('\n');
+      for (const line of written.filter((l) => l.includes('"msg":"refused'))) {
+        refusedLines++;
+        refusedBytes += line.length + 1;
+      }
       ratios.push(during.perSecond / alone.perSecond);
       console.log(
         `  round ${r + 1}: ${alone.perSecond.toFixed(0)} good writes/s alone, ${during.perSecond.toFixed(0)} during the flood`,
@@ -179,7 +184,7 @@ async function floodRow(store: Store, dataDir: string, cookie: string, profileId
     }
     const median = [...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)] ?? 0;
     console.log(
-      `  good writes during a bad-write flood ÷ good writes alone: ${median.toFixed(2)} (target ≥ 0.8); log ${(logBytes / Math.max(1, badSent)).toFixed(1)} bytes per malformed write (${badSent} sent)`,
+      `  good writes during a bad-write flood ÷ good writes alone: ${median.toFixed(2)} (target ≥ 0.8); ${badSent} malformed writes sent, ${refusedLines} log lines (${refusedBytes} bytes) about them`,
     );
   } finally {
     await app.close();

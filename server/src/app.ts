@@ -11,6 +11,7 @@ import './http/context.ts';
 import { endConnectionsOnClose } from './http/close-connections.ts';
 import { fail, Messages } from './http/errors.ts';
 import { registerOriginCheck } from './http/origin.ts';
+import { registerRefusalBrake } from './http/refusal-brake.ts';
 import { registerRejectionLog } from './http/rejection-log.ts';
 import { contentSecurityPolicy } from './http/security-headers.ts';
 import { REFUSED_BODY, registerRefusedBodyCheck, storableTexts } from './http/text-rules.ts';
@@ -123,6 +124,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
 
   registerRejectionLog(app);
+  registerRefusalBrake(app, config.malformedPerSecond);
   registerOriginCheck(app);
   registerSessionLookup(app);
 

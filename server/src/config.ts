@@ -36,6 +36,8 @@ export interface Config {
   /** Memory bound of the provider catalogue cache, in MiB (held lists are read back from disk beyond it). */
   providerCacheMb: number;
   logLevel: string;
+  /** Malformed requests one address may send in a second before their answers are slowed. */
+  malformedPerSecond: number;
   /** Accounts one client address may create in an hour. */
   signupPerHour: number;
   /** log2 of scrypt's cost; 17 is the production strength. */
@@ -85,6 +87,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL || 'info',
     scryptLogN: int(env.SCRYPT_LOG_N, 17, 10, 20),
     signupPerHour: int(env.SIGNUP_PER_HOUR, 20, 1, 1_000_000),
+    malformedPerSecond: int(env.MALFORMED_PER_SECOND, 50, 1, 1_000_000),
     clientDir: path.resolve(env.CLIENT_DIR || path.join(root, 'client', 'dist')),
   };
 }

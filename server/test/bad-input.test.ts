@@ -9,7 +9,8 @@ const LONE_LOW = '\\ude00';
 describe('texts that cannot be stored', () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await makeTestApp();
+    // The brake on a flood of refusals has a test of its own; here every refusal is answered at once.
+    t = await makeTestApp({ MALFORMED_PER_SECOND: '100000' });
   });
   afterAll(() => t.close());
 
@@ -76,5 +77,38 @@ describe('texts that cannot be stored', () => {
     const lines = written.split('\n').filter(Boolean);
     expect(lines.length).toBeLessThan(40);
     for (const line of lines) expect(line.length).toBeLessThan(400);
+  });
+});
+
+describe('an address that sends nothing but malformed requests', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp({ MALFORMED_PER_SECOND: '3' });
+  });
+  afterAll(() => t.close());
+
+  it('has its refusals answered late past its allowance, while its good requests are not', async () => {
+    const { browser } = await signedInViewer(t);
+    const bad = async () => {
+      const started = Date.now();
+      const res = await browser.request({
+        method: 'POST',
+        url: '/api/progress',
+        payload: '{"id":1,"type":"movie","time":',
+        headers: { 'content-type': 'application/json' },
+      });
+      expect(res.statusCode).toBe(400);
+      return Date.now() - started;
+    };
+    const first = [await bad(), await bad(), await bad()];
+    const braked = await bad();
+    const good = Date.now();
+    expect(
+      (await browser.post('/api/progress', { id: 1, type: 'movie', time: 5, duration: 60 })).statusCode,
+    ).toBe(200);
+    const goodMs = Date.now() - good;
+    expect(Math.max(...first)).toBeLessThan(200);
+    expect(braked).toBeGreaterThanOrEqual(240);
+    expect(goodMs).toBeLessThan(200);
   });
 });
