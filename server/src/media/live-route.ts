@@ -281,7 +281,12 @@ function startRelay(
       ctx.endStream(lease, stream);
     },
   };
-  void proc.exited.then(() => ctx.endStream(lease, stream));
+  void proc.exited.then(() => {
+    // ffmpeg may end by itself (the provider hung up, a crash): its files go with it.
+    clearTimeout(idle);
+    fs.rmSync(dir, { recursive: true, force: true });
+    ctx.endStream(lease, stream);
+  });
   return { stream, proc };
 }
 

@@ -8,6 +8,7 @@ import { ConnectionLock, type Held, type Lease } from './connection-lock.ts';
 import { InputRelay } from './input-relay.ts';
 import type { LiveDecision } from './live-route.ts';
 import { type MediaProcess, spawnMedia } from './media-process.ts';
+import { makeMediaTemp } from './media-temp.ts';
 import type { Probe } from './probe-parse.ts';
 import type { ProviderStreams } from './provider-streams.ts';
 import type { EpisodeRef } from './series-episode.ts';
@@ -59,7 +60,7 @@ export class MediaContext {
     readonly ffmpeg: string,
     readonly ffprobe: string,
   ) {
-    this.tmpRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'luneka-media-'));
+    this.tmpRoot = makeMediaTemp();
   }
 
   /**

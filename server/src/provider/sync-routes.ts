@@ -12,9 +12,11 @@ import {
 } from './provider-accounts.ts';
 import type { TypedApp } from './typed-app.ts';
 
-// A list may take longer than one provider limit as long as its bytes keep coming; beyond two, the
-// viewer hears that it is slow rather than waiting on.
-const SYNC_ANSWER_FACTOR = 2;
+// A hanging panel fails the first list at the provider limit, and the refresh stops there. A panel
+// that keeps sending, slowly, may take longer: past the limit and this margin the viewer hears that it
+// is slow rather than waiting on.
+const SYNC_ANSWER_MARGIN_MS = 5000;
+const SYNC_ANSWER_FLOOR_MS = 10_000;
 
 const FreqBody = Type.Object({ freqHours: Type.Integer({ minimum: 0, maximum: 168 }) });
 
@@ -32,7 +34,8 @@ export function registerSyncRoutes(app: TypedApp, catalogue: Catalogue) {
     // (its lists are kept if it completes; a later ask shares it while it runs).
     let timer: NodeJS.Timeout | undefined;
     const deadline = new Promise<'late'>((resolve) => {
-      timer = setTimeout(() => resolve('late'), SYNC_ANSWER_FACTOR * app.config.providerTimeoutMs);
+      const limit = Math.max(SYNC_ANSWER_FLOOR_MS, app.config.providerTimeoutMs + SYNC_ANSWER_MARGIN_MS);
+      timer = setTimeout(() => resolve('late'), limit);
     });
     const outcome = await Promise.race([catalogue.sync(acct), deadline]).finally(() => clearTimeout(timer));
     if (outcome === 'late') return fail(reply, 504, ProviderMessages.tooSlow);
