@@ -60,6 +60,7 @@ describe.skipIf(!browserAvailable())('home page rows in the browser', () => {
       logo: '',
       cat: film.cat,
       ext: film.ext,
+      play: true,
     });
     await postAs(ctx, svc.url, pid, '/api/progress', {
       type: 'movie',
