@@ -3,6 +3,7 @@ import { toast } from '../ui/toast.ts';
 import { getJSON, postJSON, setActiveProfileId } from './api.ts';
 import { PIN_REQUIRED, showPinPrompt } from './parental-pin.ts';
 import { recordChoice } from './profile-choice.ts';
+import { flushSettings } from './settings.ts';
 import { type Profile, state } from './state.ts';
 import { toProfiles } from './sync-answer.ts';
 
@@ -53,6 +54,9 @@ const select = (id: string, pin?: string) =>
  * guards asks for the code first; the service decides, the prompt only carries the code to it.
  */
 export async function chooseProfile(id: string): Promise<void> {
+  // A settings write still waiting names the profile being left: it must leave before the choice
+  // changes, as the service takes writes only for the session's profile.
+  flushSettings();
   const first = await select(id);
   if (first.ok) {
     enter(id);

@@ -154,12 +154,15 @@ export async function sessionProfile(
   const profile = await profileRow(db, session.id, named || null);
   if (!profile) return { ok: false, status: 403, error: Messages.profile };
   if (named) {
-    await db
+    const bound = await db
       .updateTable('sessions')
       .set({ profile_id: profile.id })
       .where('token_hash', '=', session.tokenHash)
       .where((eb) => eb.or([eb('profile_id', 'is', null), eb('profile_id', '=', profile.id)]))
-      .execute();
+      .executeTakeFirst();
+    // Another tab of the session chose meanwhile: its choice stands, this request named another.
+    if (Number(bound.numUpdatedRows) === 0)
+      return { ok: false, status: 403, error: Messages.profileNotChosen };
     session.profileId = profile.id;
   }
   return { ok: true, profile };

@@ -1,7 +1,5 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AddressRule } from '../provider/address-rule.ts';
 import { ConnectionLock, type Held, type Lease } from './connection-lock.ts';
