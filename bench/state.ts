@@ -3,7 +3,9 @@
 //   /api/sync of a large profile (300 favourites, 2 000 history entries, 5 000 positions, 200 "Reprendre"
 //   entries), as a multiple of the fixed route's cost (target ≤ 3×);
 //   sustained /api/progress writes per second, as a fraction of the fixed route's rate (target ≥ 0.5 on
-//   SQLite).
+//   SQLite);
+//   good /api/progress writes during a flood of malformed writes from as many other clients, as a
+//   fraction of good writes alone (target ≥ 0.8), on a service that logs as in production.
 // SQLite always; PostgreSQL too when DATABASE_URL is set (in a throw-away schema).
 
 import crypto from 'node:crypto';
@@ -12,10 +14,12 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pino from 'pino';
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { openStore, type Store } from '../server/src/db/store.ts';
 import { loadKeys } from '../server/src/keys.ts';
+import { loggerOptions } from '../server/src/log.ts';
 import { seedViewer } from './support/viewer.ts';
 
 const CLIENTS = 16;
@@ -81,6 +85,110 @@ async function rate(
   const seconds = (performance.now() - start) / 1000;
   agent.destroy();
   return { perSecond: issued / seconds, bytes };
+}
+
+// What the attack review sent: texts no engine stores, broken JSON, wrong types, an unknown profile.
+const MALFORMED: [string, Record<string, string>?][] = [
+  ['{"id":1,"type":"movie","time":1,"duration":2,"name":"x\\u0000y"}'],
+  ['{"id":1,"type":"movie","time":1,"duration":2,"name":"\\ud800"}'],
+  ['{"id":1,"type":"movie","time":'],
+  ['{"id":{"a":1},"type":"film","time":"x","duration":-1}'],
+  ['{"id":1,"type":"movie","time":1,"duration":2}', { 'x-profile': 'nobody' }],
+];
+
+/** Malformed writes from `CLIENTS` more clients until `stop` resolves, bounded in count as well. */
+async function flood(target: Target, stop: Promise<void>): Promise<number> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
+  let stopped = false;
+  void stop.then(() => {
+    stopped = true;
+  });
+  let sent = 0;
+  const worker = async () => {
+    while (!stopped && sent < MAX_REQUESTS * 4) {
+      const [body, extra] = MALFORMED[sent++ % MALFORMED.length] as [string, Record<string, string>?];
+      await new Promise<void>((resolve) => {
+        const req = http.request(
+          {
+            host: '127.0.0.1',
+            port: target.port,
+            method: 'POST',
+            path: '/api/progress',
+            agent,
+            headers: { ...target.headers, ...extra, 'content-type': 'application/json' },
+          },
+          (res) => {
+            res.resume();
+            res.on('end', () => resolve());
+          },
+        );
+        req.on('error', () => resolve());
+        req.end(body);
+      });
+    }
+  };
+  await Promise.all(Array.from({ length: CLIENTS }, worker));
+  agent.destroy();
+  return sent;
+}
+
+/** Good writes during a flood ÷ good writes alone, on a second service over the same store that logs. */
+async function floodRow(store: Store, dataDir: string, cookie: string, profileId: string) {
+  const config = loadConfig({ DATA_DIR: dataDir, LUNEKA_DEMO: '0', CLIENT_DIR: path.join(dataDir, 'none') });
+  const logFile = path.join(dataDir, 'service.log');
+  const destination = pino.destination({ dest: logFile, sync: false });
+  const app = await buildApp({
+    config,
+    store,
+    keys: loadKeys('', dataDir),
+    logger: pino(loggerOptions('info'), destination),
+  });
+  try {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const target: Target = {
+      port,
+      headers: { cookie, 'x-profile': profileId, origin: `http://127.0.0.1:${port}` },
+    };
+    const good = (i: number): [string, string, string] => [
+      'POST',
+      '/api/progress',
+      JSON.stringify({ id: i % 5000, type: 'movie', time: 100 + (i % 900), duration: 5400 }),
+    ];
+    const ratios: number[] = [];
+    let refusedLines = 0;
+    let refusedBytes = 0;
+    let badSent = 0;
+    for (let r = 0; r < ROUNDS; r++) {
+      const alone = await rate(target, good);
+      let end = () => {};
+      const stop = new Promise<void>((resolve) => {
+        end = resolve;
+      });
+      const before = fs.existsSync(logFile) ? fs.statSync(logFile).size : 0;
+      const flooding = flood(target, stop);
+      const during = await rate(target, good);
+      end();
+      badSent += await flooding;
+      destination.flushSync();
+      const written = fs.readFileSync(logFile).subarray(before).toString('utf8').split('\n');
+      for (const line of written.filter((l) => l.includes('"msg":"refused'))) {
+        refusedLines++;
+        refusedBytes += line.length + 1;
+      }
+      ratios.push(during.perSecond / alone.perSecond);
+      console.log(
+        `  round ${r + 1}: ${alone.perSecond.toFixed(0)} good writes/s alone, ${during.perSecond.toFixed(0)} during the flood`,
+      );
+    }
+    const median = [...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)] ?? 0;
+    console.log(
+      `  good writes during a bad-write flood ÷ good writes alone: ${median.toFixed(2)} (target ≥ 0.8); ${badSent} malformed writes sent, ${refusedLines} log lines (${refusedBytes} bytes) about them`,
+    );
+  } finally {
+    await app.close();
+  }
 }
 
 async function seedLargeProfile(store: Store): Promise<{ cookie: string; profileId: string }> {
@@ -286,6 +394,8 @@ async function benchEngine(engine: 'sqlite' | 'pg') {
     console.log(
       `  /api/sync after a write ${coldMs.toFixed(2)} ms → ${coldCost.toFixed(1)}× the fixed route after a write (${(fixedAlone / COLD_ROUNDS).toFixed(3)} ms alone), one client`,
     );
+    console.log(`  a flood of malformed writes (${CLIENTS} more clients), logging as in production:`);
+    await floodRow(store, dataDir, cookie, profileId);
   } finally {
     await app?.close();
     if (store.engine === 'pg') await store.db.schema.dropSchema(pgSchema).ifExists().cascade().execute();

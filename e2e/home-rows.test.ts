@@ -60,6 +60,7 @@ describe.skipIf(!browserAvailable())('home page rows in the browser', () => {
       logo: '',
       cat: film.cat,
       ext: film.ext,
+      play: true,
     });
     await postAs(ctx, svc.url, pid, '/api/progress', {
       type: 'movie',
@@ -77,13 +78,15 @@ describe.skipIf(!browserAvailable())('home page rows in the browser', () => {
     expect(await card.getAttribute('class')).toContain('card-landscape');
     expect(await card.locator('.card-sub').innerText()).toBe('il reste 65 min');
     expect(await card.locator('.card-badge').getAttribute('title')).toBe('En cours');
-    const share = await card
-      .locator('.card-progress')
-      .evaluate(
-        (bar) =>
-          (bar.querySelector('i')?.getBoundingClientRect().width ?? 0) / bar.getBoundingClientRect().width,
-      );
-    expect(share).toBeCloseTo(1500 / 5400, 2);
+    // Rows that arrive later redraw the page: the bar is measured on the card as it stands.
+    const share = () =>
+      card
+        .locator('.card-progress')
+        .evaluate(
+          (bar) =>
+            (bar.querySelector('i')?.getBoundingClientRect().width ?? 0) / bar.getBoundingClientRect().width,
+        );
+    await expect.poll(async () => Math.abs((await share()) - 1500 / 5400) < 0.005).toBe(true);
     // It comes first: nothing else the viewer did is more recent.
     expect((await homeHeadings(page))[0]).toBe('Reprendre');
     expect(errors).toEqual([]);

@@ -65,6 +65,7 @@ describe.skipIf(!browserAvailable())('favourites and the watch history', () => {
       id: String(f1.stream_id),
       name: f1.name,
       logo: '',
+      play: true,
     });
 
     await chooseProfile(page, 'Profil 1');

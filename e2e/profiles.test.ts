@@ -34,7 +34,7 @@ describe.skipIf(!browserAvailable())('profiles and the parental code', () => {
     await svc?.close();
   });
 
-  it('a first child profile asks for a new code, then starts as that profile; the picker then asks no code', async () => {
+  it('a first child profile asks for a new code, then starts as that profile; leaving it asks for the code', async () => {
     const { page, ctx } = await viewerOnPicker(browser, svc.url);
     const pinRequests = countRequests(page, '/api/pin');
     await page.getByRole('button', { name: 'Ajouter' }).click();
@@ -68,13 +68,26 @@ describe.skipIf(!browserAvailable())('profiles and the parental code', () => {
     expect(kid?.isKid).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('luneka-pid'))).toBe(kid?.id);
 
-    // With a code set, a later launch lets any profile be chosen without it.
+    // A later launch of the same session stays on the child profile freely, and leaves it only with
+    // the code: the service holds the choice, whichever screen asks.
     const next = await coldStart(page, svc.url);
     const tile = next.locator('.profile-tile', { hasText: 'Petit' });
     expect(await tile.locator('.kid-tag').textContent()).toBe('enfant');
     await chooseProfile(next, 'Petit');
     expect(await next.locator('.pin-sheet').count()).toBe(0);
-    await chooseProfile(await coldStart(next, svc.url), 'Profil 1');
+    const again = await coldStart(next, svc.url);
+    await again.locator('.profile-tile', { hasText: 'Profil 1' }).click();
+    const ask = again.locator('.pin-sheet');
+    await ask.getByText('Code parental').first().waitFor();
+    await ask.locator('input').fill('9999');
+    await ask.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => ask.locator('.form-error').textContent()).toBe('Code incorrect');
+    await ask.locator('input').fill('1234');
+    await ask.locator('input').press('Enter');
+    await again.waitForLoadState('load');
+    await expectShell(again);
+    expect((await profilesOf(ctx, svc.url)).length).toBe(2);
+    expect(await again.evaluate(() => localStorage.getItem('luneka-pid'))).not.toBe(kid?.id);
     await ctx.close();
   });
 

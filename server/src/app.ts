@@ -2,7 +2,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyHelmet from '@fastify/helmet';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import { registerSessionLookup } from './auth/session.ts';
 import type { Config } from './config.ts';
 import type { Store } from './db/store.ts';
@@ -12,7 +12,10 @@ import { endConnectionsOnClose } from './http/close-connections.ts';
 import { fail, Messages } from './http/errors.ts';
 import { registerOriginCheck } from './http/origin.ts';
 import { ProviderReads } from './http/provider-reads.ts';
+import { registerRefusalBrake } from './http/refusal-brake.ts';
+import { registerRejectionLog } from './http/rejection-log.ts';
 import { contentSecurityPolicy } from './http/security-headers.ts';
+import { REFUSED_BODY, registerRefusedBodyCheck, storableTexts } from './http/text-rules.ts';
 import type { Keys } from './keys.ts';
 import { loggerOptions } from './log.ts';
 import { routePlugins } from './routes.ts';
@@ -38,6 +41,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     ...loggerSetting,
     bodyLimit: 1024 * 1024,
+    // Two lines per request at thousands a second would be most of the service's work; see
+    // registerRejectionLog for what is written instead.
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy ? config.trustProxy.split(',').map((s) => s.trim()) : false,
     forceCloseConnections: 'idle',
     ajv: {
@@ -59,20 +65,26 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('keys', deps.keys);
   app.decorate('providerReads', new ProviderReads());
 
+  // Fastify's own parser (its guard against prototype poisoning included), then the storable-text rule.
+  // A body refused here is marked, not thrown: a parser's error makes Fastify close the connection,
+  // and a flood of bad bodies would then cost a connection each.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = String(body);
+    parseJson(req, text, (err, value) =>
+      done(null, err || !storableTexts(text, value) ? REFUSED_BODY : value),
+    );
+  });
   // Beacons arrive as text/plain; their body is the same JSON as the ordinary request.
-  app.addContentTypeParser(
-    'text/plain',
-    { parseAs: 'string', bodyLimit: 1024 * 1024 },
-    (_req, body, done) => {
-      const text = String(body);
-      if (!text.trim()) return done(null, {});
-      try {
-        done(null, JSON.parse(text));
-      } catch {
-        done(null, text);
-      }
-    },
-  );
+  app.addContentTypeParser('text/plain', { parseAs: 'string', bodyLimit: 1024 * 1024 }, (req, body, done) => {
+    const text = String(body);
+    if (!text.trim()) return done(null, {});
+    parseJson(req, text, (err, value) => {
+      if (err) return done(null, text);
+      done(null, storableTexts(text, value) ? value : REFUSED_BODY);
+    });
+  });
+  registerRefusedBodyCheck(app);
 
   app.setErrorHandler(
     (err: Error & { statusCode?: number; validation?: unknown; code?: string }, req, reply) => {
@@ -113,6 +125,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
 
+  registerRejectionLog(app);
+  registerRefusalBrake(app, config.malformedPerSecond);
   registerOriginCheck(app);
   registerSessionLookup(app);
 

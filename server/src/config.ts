@@ -40,6 +40,10 @@ export interface Config {
   /** Memory bound of the provider catalogue cache, in MiB (held lists are read back from disk beyond it). */
   providerCacheMb: number;
   logLevel: string;
+  /** Malformed requests one address may send in a second before their answers are slowed. */
+  malformedPerSecond: number;
+  /** Accounts one client address may create in an hour. */
+  signupPerHour: number;
   /** log2 of scrypt's cost; 17 is the production strength. */
   scryptLogN: number;
   /** Where the built client lives. */
@@ -104,6 +108,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     providerCacheMb: int(env.PROVIDER_CACHE_MB, 512, 16, 65_536),
     logLevel: env.LOG_LEVEL || 'info',
     scryptLogN: int(env.SCRYPT_LOG_N, 17, 10, 20),
+    signupPerHour: int(env.SIGNUP_PER_HOUR, 20, 1, 1_000_000),
+    malformedPerSecond: int(env.MALFORMED_PER_SECOND, 50, 1, 1_000_000),
     clientDir: path.resolve(env.CLIENT_DIR || path.join(root, 'client', 'dist')),
   };
 }

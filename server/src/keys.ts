@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { privateFolder } from './private-files.ts';
 
 /**
  * The service's secret, created before the first request is served: from LUNEKA_SECRET, else from a key
@@ -44,7 +45,7 @@ function keyFile(file: string): Buffer {
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
   }
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  privateFolder(path.dirname(file));
   const key = crypto.randomBytes(32);
   // wx: two processes starting together never overwrite each other's key.
   try {

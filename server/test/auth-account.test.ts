@@ -3,7 +3,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_COOKIE } from '../src/auth/session.ts';
-import { issueStreamKey, STREAM_KEY_TTL_MS, verifyStreamKey } from '../src/auth/stream-key.ts';
+import { STREAM_KEY_TTL_MS, streamKeyRef, streamKeySession } from '../src/auth/stream-key.ts';
 import { Browser, makeTestApp, type TestApp } from './helpers.ts';
 
 const PASSWORD = 'un mot de passe très secret';
@@ -78,32 +78,108 @@ describe('stream key', () => {
     await foreign.close();
   });
 
-  it('names the signed-in account for 24 hours', async () => {
+  it('names the signed-in session for 24 hours', async () => {
     const { browser, accountId } = await signUp(t);
-    const { key } = (await browser.get('/api/streamkey')).json();
-    expect(verifyStreamKey(t.app, key)).toBe(accountId);
-    expect(verifyStreamKey(t.app, key, Date.now() + STREAM_KEY_TTL_MS - 60_000)).toBe(accountId);
-    expect(verifyStreamKey(t.app, key, Date.now() + STREAM_KEY_TTL_MS + 1)).toBeNull();
+    const res = await browser.get('/api/streamkey');
+    expect(res.headers['cache-control']).toBe('no-store');
+    const { key } = res.json();
+    expect((await streamKeySession(t.app, key))?.id).toBe(accountId);
+    expect(streamKeyRef(t.app, key, Date.now() + STREAM_KEY_TTL_MS - 60_000)).not.toBeNull();
+    expect(streamKeyRef(t.app, key, Date.now() + STREAM_KEY_TTL_MS + 1)).toBeNull();
     expect((await new Browser(t.app).get('/api/streamkey')).statusCode).toBe(401);
   });
 
-  it('refuses keys that are malformed, altered or signed by another service', () => {
-    const key = issueStreamKey(t.app, 'acc123');
-    const [account, expiry, signature] = key.split('.') as [string, string, string];
+  it('refuses keys that are malformed, altered or signed by another service', async () => {
+    const { browser } = await signUp(t);
+    const key = (await browser.get('/api/streamkey')).json().key as string;
+    const [ref, expiry, signature] = key.split('.') as [string, string, string];
     const flipped = `${signature.slice(0, -2)}${signature.at(-2) === 'A' ? 'B' : 'A'}${signature.at(-1)}`;
+    const otherRef = `${ref.slice(0, -1)}${ref.at(-1) === 'A' ? 'B' : 'A'}`;
+    const foreignViewer = await signUp(foreign);
     const cases: [string, string][] = [
-      ['another account', `acc124.${expiry}.${signature}`],
-      ['a later expiry', `${account}.${Number(expiry) + 1000}.${signature}`],
-      ['a changed signature', `${account}.${expiry}.${flipped}`],
-      ['a short signature', `${account}.${expiry}.${signature.slice(0, 20)}`],
-      ['no signature', `${account}.${expiry}`],
+      ['another session', `${otherRef}.${expiry}.${signature}`],
+      ['a later expiry', `${ref}.${Number(expiry) + 1000}.${signature}`],
+      ['a changed signature', `${ref}.${expiry}.${flipped}`],
+      ['a short signature', `${ref}.${expiry}.${signature.slice(0, 20)}`],
+      ['no signature', `${ref}.${expiry}`],
       ['an empty key', ''],
       ['extra parts', `${key}.x`],
-      ['a key of another service', issueStreamKey(foreign.app, 'acc123')],
-      ['an expiry too far ahead', `${account}.${Date.now() + 10 * STREAM_KEY_TTL_MS}.${signature}`],
+      ['a key of another service', (await foreignViewer.browser.get('/api/streamkey')).json().key],
+      ['an expiry too far ahead', `${ref}.${Date.now() + 10 * STREAM_KEY_TTL_MS}.${signature}`],
     ];
-    for (const [name, bad] of cases) expect(verifyStreamKey(t.app, bad), name).toBeNull();
-    expect(verifyStreamKey(t.app, key)).toBe('acc123');
+    for (const [name, bad] of cases) expect(await streamKeySession(t.app, bad), name).toBeNull();
+    expect(await streamKeySession(t.app, key)).not.toBeNull();
+  });
+
+  it.each([
+    ['sign-out', async (b: Browser) => b.post('/api/auth/logout')],
+    [
+      'a password change',
+      async (b: Browser) =>
+        b.post('/api/account/password', { current: PASSWORD, password: 'un tout nouveau mot' }),
+    ],
+  ] as const)('dies at once with %s, on every session of the account', async (_name, end) => {
+    const isolated = await makeTestApp();
+    try {
+      const { browser, email } = await signUp(isolated);
+      const otherDevice = new Browser(isolated.app);
+      await otherDevice.post('/api/auth/login', { email, password: PASSWORD });
+      const keys = [
+        (await browser.get('/api/streamkey')).json().key as string,
+        (await otherDevice.get('/api/streamkey')).json().key as string,
+      ];
+      for (const key of keys) expect(await streamKeySession(isolated.app, key)).not.toBeNull();
+      expect((await end(browser)).statusCode).toBe(200);
+      const alive = await Promise.all(keys.map((key) => streamKeySession(isolated.app, key)));
+      // Sign-out ends its own session only; the other two end every key of the account.
+      if (_name === 'sign-out') expect(alive.map((a) => a !== null)).toEqual([false, true]);
+      else expect(alive).toEqual([null, null]);
+    } finally {
+      await isolated.close();
+    }
+  });
+});
+
+describe('password change', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp();
+  });
+  afterAll(() => t.close());
+
+  it('needs the current password, keeps the sign-up rules, and ends every other session', async () => {
+    const { browser, email } = await signUp(t);
+    const phone = new Browser(t.app);
+    await phone.post('/api/auth/login', { email, password: PASSWORD });
+    const refusals: [unknown, number, string][] = [
+      [
+        { current: 'pas le bon mot de passe', password: 'nouveau mot de passe' },
+        403,
+        'Mot de passe actuel incorrect',
+      ],
+      [{ current: PASSWORD, password: 'court' }, 400, 'Mot de passe trop court (8 caractères minimum)'],
+      [
+        { current: PASSWORD, password: 'x'.repeat(129) },
+        400,
+        'Mot de passe trop long (128 caractères maximum)',
+      ],
+    ];
+    for (const [body, status, error] of refusals) {
+      const res = await browser.post('/api/account/password', body);
+      expect(res.statusCode, error).toBe(status);
+      expect(res.json()).toEqual({ ok: false, error });
+    }
+    expect((await phone.get('/api/config')).json().authed).toBe(true);
+    const changed = await browser.post('/api/account/password', {
+      current: PASSWORD,
+      password: 'nouveau mot de passe',
+    });
+    expect(changed.json()).toEqual({ ok: true });
+    expect((await browser.get('/api/config')).json().authed).toBe(true);
+    expect((await phone.get('/api/config')).json().authed).toBe(false);
+    const login = (password: string) => new Browser(t.app).post('/api/auth/login', { email, password });
+    expect((await login(PASSWORD)).statusCode).toBe(401);
+    expect((await login('nouveau mot de passe')).statusCode).toBe(200);
   });
 });
 
@@ -115,6 +191,7 @@ describe('account deletion and the store', () => {
   afterAll(() => t.close());
 
   it('removes everything of the account, ends all its sessions and leaves other accounts alone', async () => {
+    const db = t.store.db;
     const { browser, email, accountId } = await signUp(t);
     const otherDevice = new Browser(t.app);
     await otherDevice.post('/api/auth/login', { email, password: PASSWORD });
@@ -136,14 +213,25 @@ describe('account deletion and the store', () => {
 
     const profileIds = (await browser.get('/api/profiles')).json().profiles.map((p: { id: string }) => p.id);
     for (const id of profileIds) {
-      expect((await browser.post('/api/settings', {}, { 'x-profile': id })).statusCode).toBe(200);
+      await browser.choose(id, '2580');
+      expect((await browser.post('/api/settings', {})).statusCode).toBe(200);
     }
+    // From the child profile the deletion needs the code; refused, it changes nothing.
+    const refused = await browser.post('/api/account/delete');
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json().error).toBe('Code parental requis');
+    expect(await db.selectFrom('accounts').select('id').where('id', '=', accountId).execute()).toHaveLength(
+      1,
+    );
+    await browser.choose(profileIds[0], '2580');
+    const key = (await browser.get('/api/streamkey')).json().key as string;
+    await new Browser(t.app).post('/api/auth/login', { email, password: 'not the password' });
 
     const res = await browser.post('/api/account/delete');
     expect(res.json()).toEqual({ ok: true });
     expect(browser.cookies.has(SESSION_COOKIE)).toBe(false);
+    expect(await streamKeySession(t.app, key)).toBeNull();
 
-    const db = t.store.db;
     const left = {
       accounts: await db.selectFrom('accounts').select('id').where('id', '=', accountId).execute(),
       profiles: await db.selectFrom('profiles').select('id').where('account_id', '=', accountId).execute(),
@@ -164,9 +252,9 @@ describe('account deletion and the store', () => {
         .execute(),
     };
     expect(left).toEqual({ accounts: [], profiles: [], sessions: [], provider: [], failures: [] });
-    // Whatever tables other modules keep, none still names the account or one of its profiles.
+    // Whatever tables other modules keep, none still names the account, its e-mail or one of its profiles.
     const leftovers = (await allCells(t)).filter(
-      (cell) => typeof cell === 'string' && [accountId, ...profileIds].some((id) => cell.includes(id)),
+      (cell) => typeof cell === 'string' && [accountId, email, ...profileIds].some((id) => cell.includes(id)),
     );
     expect(leftovers).toEqual([]);
     expect((await otherDevice.get('/api/config')).json().authed).toBe(false);

@@ -107,9 +107,38 @@ export class Browser {
   post(url: string, body: unknown = {}, headers: Record<string, string> = {}) {
     return this.request({ method: 'POST', url, payload: body as InjectOptions['payload'], headers });
   }
+  /** Chooses the session's profile, as the picker does; throws when the service refuses. */
+  async choose(id: string, pin?: string) {
+    const res = await this.post('/api/profiles/select', pin === undefined ? { id } : { id, pin });
+    if (res.statusCode !== 200) throw new Error(`select ${id}: ${res.statusCode} ${res.body}`);
+    this.profile = id;
+  }
 }
 
 let fixtureSeq = 0;
+
+/** Another signed-in device of the account (a session of its own), its profile already chosen. */
+export async function deviceOf(t: TestApp, accountId: string, profileId: string): Promise<Browser> {
+  const { hashToken, SESSION_COOKIE } = await import('../src/auth/session.ts');
+  const token = crypto.randomBytes(32).toString('base64url');
+  const now = Date.now();
+  await t.store.db
+    .insertInto('sessions')
+    .values({
+      token_hash: hashToken(token),
+      account_id: accountId,
+      created_at: now,
+      last_seen_at: now,
+      pin_verified_at: null,
+      profile_id: profileId,
+      stream_ref: crypto.randomBytes(12).toString('base64url'),
+    })
+    .execute();
+  const browser = new Browser(t.app);
+  browser.cookies.set(SESSION_COOKIE, token);
+  browser.profile = profileId;
+  return browser;
+}
 
 /**
  * A signed-in viewer made directly in the store (account, profiles, session), for suites that test

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueStreamKey } from '../src/auth/stream-key.ts';
 import { type DemoService, demoChannel, demoFilm, demoService } from './media-demo.ts';
 import { eventually, firstChunk, mediaChildren, openGet, outputTimes, readAll } from './media-fixtures.ts';
 
@@ -212,7 +211,7 @@ describe('one provider connection per account', () => {
 describe('access and parameters', () => {
   it('a stream key stands in for the session; a bad or foreign key does not', async () => {
     const film = demoFilm('mp4');
-    const key = issueStreamKey(s.t.app, s.viewer.accountId);
+    const key = (await s.viewer.browser.get('/api/streamkey')).json().key as string;
     const ok = await s.t.app.inject({
       method: 'GET',
       url: `/api/probe/movie/${film.id}?ext=mp4&sid=k1&key=${key}`,

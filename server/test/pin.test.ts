@@ -28,7 +28,7 @@ describe('parental code', () => {
     const { browser, accountId } = await signedInViewer(t);
     expect((await pin(browser, { action: 'verify', pin: '1234' })).statusCode).toBe(403);
     expect((await pin(browser, { action: 'set', pin: '1234', current: '' })).json()).toEqual({ ok: true });
-    expect(await storedHash(accountId)).toMatch(/^scrypt\$/);
+    expect(await storedHash(accountId)).toMatch(/^pin1\$scrypt\$/);
 
     const steps: [string, Record<string, unknown>, number][] = [
       ['verify, right', { action: 'verify', pin: '1234' }, 200],

@@ -62,7 +62,7 @@ describe('profiles', () => {
     ['an empty name', { name: '' }, 'Nom de profil invalide'],
     ['a name of spaces', { name: '    ' }, 'Nom de profil invalide'],
     ['a 25-character name', { name: 'x'.repeat(25) }, 'Nom de profil invalide'],
-    ['a name with a control character', { name: 'Lé\u0000a' }, 'Nom de profil invalide'],
+    ['a name with a control character', { name: 'Lé\u0007a' }, 'Nom de profil invalide'],
     ['two emoji as avatar', { name: 'Léa', avatar: '🎬🍿' }, 'Requête invalide'],
     ['letters as avatar', { name: 'Léa', avatar: 'ab' }, 'Requête invalide'],
     ['no name', { avatar: '🦊' }, 'Requête invalide'],
@@ -222,6 +222,12 @@ describe('parental check on account routes', () => {
     () => browser.post(`/api/profiles/${ids[1]}`, { isKid: false }),
     () => browser.post(`/api/profiles/${ids[0]}`, { name: 'Renommé' }),
     () => browser.request({ method: 'DELETE', url: `/api/profiles/${ids[0]}` }),
+    // Its own deletion would leave the session free to choose any profile.
+    () => browser.request({ method: 'DELETE', url: `/api/profiles/${ids[1]}` }),
+    () => browser.post('/api/profiles', { name: 'Nouveau' }),
+    () => browser.post('/api/profiles/select', { id: ids[0] }),
+    () => browser.post('/api/me/xtream', { url: 'http://panel.example', user: 'u', pass: 'p' }),
+    () => browser.get('/api/xtream/creds'),
     () => browser.post('/api/account/delete'),
   ];
 
@@ -242,6 +248,10 @@ describe('parental check on account routes', () => {
       { name: 'Parent', is_child: 0 },
       { name: 'Enfant', is_child: 1 },
     ]);
+    // What stays the child's own: its name and avatar.
+    expect(
+      (await browser.post(`/api/profiles/${profileIds[1]}`, { name: 'Lou', avatar: '🐸' })).statusCode,
+    ).toBe(200);
   });
 
   it('lets the child profile through for 15 minutes after a verification made in this session', async () => {
@@ -290,5 +300,126 @@ describe('parental check on account routes', () => {
       (await adult.browser.post(`/api/profiles/${adult.profileIds[1]}`, { avatar: '🐸' })).statusCode,
     ).toBe(200);
     expect((await adult.browser.post('/api/account/delete')).statusCode).toBe(200);
+  });
+});
+
+describe('the profile chosen in a session', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp();
+  });
+  afterAll(() => t.close());
+
+  const PIN_REQUIRED = { ok: false, error: 'Code parental requis' };
+
+  /** A family signed in through the real sign-in, with a parental code set. */
+  async function family() {
+    const email = `famille${Math.random().toString(36).slice(2)}@example.test`;
+    const tab = new Browser(t.app);
+    expect((await tab.post('/api/auth/signup', { email, password: 'mot de passe sûr' })).statusCode).toBe(
+      200,
+    );
+    const created = await tab.post('/api/profiles', { name: 'Enfant', isKid: true });
+    const { profiles } = (await tab.get('/api/profiles')).json();
+    const [adult, kid] = profiles.map((p: { id: string }) => p.id) as [string, string];
+    expect(created.json().id).toBe(kid);
+    expect((await tab.post('/api/pin', { action: 'set', pin: '4826', current: '' })).statusCode).toBe(200);
+    return { email, tab, adult, kid };
+  }
+
+  it('is the session’s: a header or cookie naming another profile is refused, other tabs share it, other devices do not', async () => {
+    const { email, tab, adult, kid } = await family();
+    await tab.choose(kid);
+    expect((await tab.get('/api/profiles')).json().current).toBe(kid);
+    const withHeader = new Browser(t.app);
+    withHeader.cookies = new Map(tab.cookies);
+    withHeader.profile = adult;
+    // A beacon names its profile in the cookie only.
+    const withCookie = new Browser(t.app);
+    withCookie.cookies = new Map([...tab.cookies, ['pid', adult]]);
+    for (const forged of [withHeader, withCookie]) {
+      const res = await forged.get('/api/sync');
+      expect(res.statusCode).toBe(403);
+      expect(res.json().error).toBe(
+        'Ce profil n’est pas celui choisi sur cet appareil, choisis-le de nouveau',
+      );
+    }
+    // A second tab carries the same cookie: the same choice, without naming it.
+    const secondTab = new Browser(t.app);
+    secondTab.cookies = new Map(tab.cookies);
+    expect((await secondTab.get('/api/sync')).json().profile).toMatchObject({ id: kid, isKid: true });
+    // The start-up picker of that tab cannot simply take the adult profile.
+    expect((await secondTab.post('/api/profiles/select', { id: adult })).json()).toEqual(PIN_REQUIRED);
+    // Another device signs in with the password: its first choice is free, and its own.
+    const laptop = new Browser(t.app);
+    await laptop.post('/api/auth/login', { email, password: 'mot de passe sûr' });
+    await laptop.choose(adult);
+    expect((await laptop.get('/api/sync')).json().profile.id).toBe(adult);
+    expect((await tab.get('/api/sync')).json().profile.id).toBe(kid);
+  });
+
+  it('leaves a child profile only with the code, slowed like sign-ins, and a child choice ends the proof', async () => {
+    const { tab, adult, kid } = await family();
+    await tab.choose(kid);
+    const wrong = await tab.post('/api/profiles/select', { id: adult, pin: '0000' });
+    expect(wrong.statusCode).toBe(403);
+    expect(wrong.json().error).toBe('Code incorrect');
+    await tab.choose(adult, '4826');
+    expect((await tab.get('/api/sync')).json().profile.id).toBe(adult);
+    // The parent's proof does not follow the child.
+    expect((await tab.post('/api/pin', { action: 'verify', pin: '4826' })).statusCode).toBe(200);
+    await tab.choose(kid);
+    expect((await tab.post('/api/profiles/select', { id: adult })).json()).toEqual(PIN_REQUIRED);
+    // Staying on the child profile needs nothing.
+    await tab.choose(kid);
+    for (let i = 0; i < 4; i++) await tab.post('/api/profiles/select', { id: adult, pin: `000${i}` });
+    const locked = await tab.post('/api/profiles/select', { id: adult, pin: '4826' });
+    expect(locked.statusCode).toBe(429);
+  });
+
+  it('refuses a profile of another account and an unknown one, changing nothing', async () => {
+    const mine = await family();
+    const theirs = await family();
+    await mine.tab.choose(mine.adult);
+    for (const id of [theirs.adult, 'inconnu']) {
+      expect((await mine.tab.post('/api/profiles/select', { id })).statusCode).toBe(404);
+    }
+    expect((await mine.tab.get('/api/profiles')).json().current).toBe(mine.adult);
+  });
+});
+
+describe('the parental code at rest', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp();
+  });
+  afterAll(() => t.close());
+
+  it('is peppered with the service secret; a code stored before keeps working and is re-hashed', async () => {
+    const { hashSecret } = await import('../src/auth/secret-hash.ts');
+    const { browser, accountId } = await signedInViewer(t);
+    const stored = async () =>
+      (
+        await t.store.db
+          .selectFrom('accounts')
+          .select('pin_hash')
+          .where('id', '=', accountId)
+          .executeTakeFirstOrThrow()
+      ).pin_hash ?? '';
+    await t.store.db
+      .updateTable('accounts')
+      .set({ pin_hash: await hashSecret('2468', 12) })
+      .where('id', '=', accountId)
+      .execute();
+    expect((await browser.post('/api/pin', { action: 'verify', pin: '1357' })).statusCode).toBe(403);
+    expect(await stored()).toMatch(/^scrypt\$/);
+    expect((await browser.post('/api/pin', { action: 'verify', pin: '2468' })).statusCode).toBe(200);
+    const rehashed = await stored();
+    expect(rehashed).toMatch(/^pin1\$scrypt\$/);
+    expect((await browser.post('/api/pin', { action: 'verify', pin: '2468' })).statusCode).toBe(200);
+    // The hash alone, without the service's secret, does not check the code.
+    expect(await hashSecret('2468', 12)).not.toBe(rehashed);
+    const { verifySecret } = await import('../src/auth/secret-hash.ts');
+    expect(await verifySecret('2468', rehashed.slice('pin1$'.length))).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { saveProviderAccount } from '../src/provider/provider-accounts.ts';
 import { sNorm } from '../src/provider/search-index.ts';
-import { type Browser, makeTestApp, signedInViewer, type TestApp } from './helpers.ts';
+import { type Browser, deviceOf, makeTestApp, signedInViewer, type TestApp } from './helpers.ts';
 
 type Row = Record<string, unknown>;
 
@@ -21,10 +21,7 @@ describe('catalogue routes against the demo provider', () => {
     expect((await parent.post('/api/me/xtream', { url: base, user: 'demo', pass: 'demo' })).json()).toEqual({
       ok: true,
     });
-    child = Object.assign(Object.create(Object.getPrototypeOf(parent)), parent, {
-      cookies: new Map(parent.cookies),
-      profile: v.profileIds[1],
-    }) as Browser;
+    child = await deviceOf(t, v.accountId, v.profileIds[1] ?? '');
   });
   afterAll(() => t.close());
 

@@ -3,7 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type Browser, makeTestApp, signedInViewer, type TestApp } from './helpers.ts';
+import { type Browser, deviceOf, makeTestApp, signedInViewer, type TestApp } from './helpers.ts';
 import {
   FIXTURE_PASS,
   FIXTURE_USER,
@@ -28,10 +28,7 @@ async function setup(env: Record<string, string> = {}): Promise<Setup> {
   const v = await signedInViewer(t, { profiles: [{ name: 'Parent' }, { name: 'Enfant', isChild: true }] });
   const res = await v.browser.post('/api/me/xtream', { url: fx.url, user: FIXTURE_USER, pass: FIXTURE_PASS });
   expect(res.json()).toEqual({ ok: true });
-  const child = Object.assign(Object.create(Object.getPrototypeOf(v.browser)), v.browser, {
-    cookies: new Map(v.browser.cookies),
-    profile: v.profileIds[1],
-  }) as Browser;
+  const child = await deviceOf(t, v.accountId, v.profileIds[1] ?? '');
   return { t, fx, parent: v.browser, child, accountId: v.accountId };
 }
 
@@ -545,6 +542,32 @@ describe('sharing and failures', () => {
   );
 });
 
+describe('a provider refusing the subscription', () => {
+  let s: Setup | undefined;
+  afterEach(async () => {
+    await teardown(s);
+    s = undefined;
+  });
+
+  it('is not kept as a title’s details or a channel’s listing, and the answers come back with the panel', async () => {
+    s = await setup();
+    s.fx.modes.set('*', 'refused');
+    for (const [url, shape] of [
+      ['/api/vod/201/info', {}],
+      ['/api/series/301/info', {}],
+      ['/api/epg/101', []],
+    ] as const) {
+      const res = await s.parent.get(url);
+      expect(res.json(), url).toEqual(shape);
+      expect(res.headers['cache-control'], url).toBe('no-store');
+    }
+    s.fx.modes.clear();
+    expect((await s.parent.get('/api/vod/201/info')).json().info.duration_secs).toBe(7320);
+    expect((await s.parent.get('/api/series/301/info')).json().episodes).toBeDefined();
+    expect((await s.parent.get('/api/epg/101')).json()).toHaveLength(4);
+  });
+});
+
 describe('synchronisation', () => {
   let s: Setup | undefined;
   afterEach(async () => {
@@ -593,6 +616,21 @@ describe('synchronisation', () => {
       expect(res.statusCode, String(freq)).toBe(status);
     }
     expect((await s.parent.get('/api/syncinfo')).json().freqHours).toBe(168);
+  });
+
+  it('answers within its own limit when the panel hangs, with a clear error, and asks no further list', async () => {
+    s = await setup();
+    s.fx.slowMs = 3000;
+    s.fx.modes.set('*', 'slow');
+    const started = Date.now();
+    const res = await s.parent.post('/api/syncnow');
+    // The provider limit is 400 ms here: one hanging list, not six of them one after the other.
+    expect(Date.now() - started).toBeLessThan(1500);
+    expect(res.statusCode).toBeGreaterThanOrEqual(502);
+    expect(['Serveur injoignable', 'Le serveur met trop de temps à répondre, réessaie plus tard']).toContain(
+      res.json().error,
+    );
+    expect(s.fx.total('get_vod_categories') + s.fx.total('get_series_categories')).toBe(0);
   });
 
   it('serves the held catalogue after a restart without asking the provider', async () => {
@@ -675,6 +713,25 @@ describe('synchronisation', () => {
     expect((await s.parent.get('/api/syncinfo')).json().freqHours).toBe(0);
     await scheduler.stop();
     await catalogue.settle();
+  });
+
+  it('an account deleted takes its cached catalogue with it, in memory and on disk', async () => {
+    s = await setup();
+    await s.parent.get('/api/vod/streams');
+    const root = path.join(s.t.dataDir, 'provider-cache');
+    const { cacheKeysInUse } = await import('../src/provider/provider-accounts.ts');
+    const [own] = [...(await cacheKeysInUse(s.t.app))];
+    const file = path.join(root, String(own), 'vod.json.gz');
+    for (let i = 0; i < 50 && !fs.existsSync(file); i++) await new Promise((r) => setTimeout(r, 20));
+    expect(fs.existsSync(file)).toBe(true);
+    expect((await s.parent.post('/api/account/delete')).json()).toEqual({ ok: true });
+    expect(fs.existsSync(path.join(root, String(own)))).toBe(false);
+    // Registered again with the same credentials, the catalogue is asked of the panel, not kept.
+    const again = await signedInViewer(s.t);
+    await again.browser.post('/api/me/xtream', { url: s.fx.url, user: FIXTURE_USER, pass: FIXTURE_PASS });
+    const asked = s.fx.total('get_vod_streams');
+    await again.browser.get('/api/vod/streams');
+    expect(s.fx.total('get_vod_streams')).toBe(asked + 1);
   });
 
   it('the daily pass removes from disk the catalogues no account uses any more', async () => {

@@ -7,7 +7,7 @@ import { type Browser, makeTestApp, signedInViewer, type TestApp } from './helpe
 const WRITES: [string, unknown][] = [
   ['/api/settings', { prefLang: 'VO' }],
   ['/api/progress', { id: 1, type: 'movie', time: 60, duration: 100 }],
-  ['/api/watched', { id: 1, type: 'movie', name: 'Film', rkey: 'movie:1' }],
+  ['/api/watched', { id: 1, type: 'movie', name: 'Film', rkey: 'movie:1', play: true }],
   ['/api/watched-mark', { keys: ['movie:1'], watched: true }],
   ['/api/favorites', { id: 1, type: 'movie', action: 'add' }],
   ['/api/favorites-order', { order: ['movie:1'] }],
@@ -208,12 +208,12 @@ describe('viewer state: profiles, limits and lifetime', () => {
     const [a = '', b = ''] = profileIds;
     const filling = WRITES.filter(([url]) => !/clear|remove/.test(url));
     for (const profile of [a, b]) {
-      browser.profile = profile;
+      await browser.choose(profile);
       for (const [url, body] of filling) await browser.post(url, body);
     }
-    browser.profile = a;
+    await browser.choose(a);
     await browser.post('/api/plays-clear');
-    browser.profile = b;
+    await browser.choose(b);
     expect(Object.keys((await sync(browser)).plays)).toEqual(['movie:1']);
 
     const rows = async (profile: string) => {

@@ -126,9 +126,16 @@ describe('favourites, follows and the most-played channels', () => {
       .values(rows.map((r) => channel(...r)))
       .execute();
     // A play through the route counts like the others; a film never enters the ranking.
-    browser.profile = adult;
-    await browser.post('/api/watched', { id: 3, type: 'live', name: 'Chaîne 3 HD', logo: '3.png', cat: 8 });
-    await browser.post('/api/watched', { id: 6, type: 'movie', name: 'Film' });
+    await browser.choose(adult);
+    await browser.post('/api/watched', {
+      id: 3,
+      type: 'live',
+      name: 'Chaîne 3 HD',
+      logo: '3.png',
+      cat: 8,
+      play: true,
+    });
+    await browser.post('/api/watched', { id: 6, type: 'movie', name: 'Film', play: true });
 
     const ids = async () =>
       (await browser.get('/api/top-live')).json().items.map((c: { id: string }) => c.id);
@@ -139,14 +146,14 @@ describe('favourites, follows and the most-played channels', () => {
     expect(items[0]).toEqual({ id: '2', name: 'Chaîne 2', logo: '', cat: '7' });
 
     // A child profile sees only its own channels.
-    browser.profile = child;
+    await browser.choose(child);
     expect(await ids()).toEqual(['5']);
 
     await t.store.db
       .insertInto('state_plays')
       .values(Array.from({ length: 30 }, (_, i) => channel(other, 100 + i, 1, 10_000 + i)))
       .execute();
-    browser.profile = other;
+    await browser.choose(other);
     const many = await ids();
     expect(many).toHaveLength(25);
     expect(many.slice(0, 4)).toEqual(['2', '1', '3', '129']);

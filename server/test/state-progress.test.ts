@@ -27,8 +27,12 @@ describe('positions and watched marks', () => {
     browser.profile = second;
     expect(await progressOf(browser)).toEqual({ 'movie:812': { time: 600.5, duration: 1000 } });
     // The position is the second profile's, not the first's.
-    browser.profile = profileIds[0] ?? '';
-    expect(await progressOf(browser)).toEqual({});
+    const first = await t.store.db
+      .selectFrom('state_progress')
+      .select('key')
+      .where('profile_id', '=', profileIds[0] ?? '')
+      .execute();
+    expect(first).toEqual([]);
   });
 
   it('keeps the write that arrived last when two devices write the same key', async () => {

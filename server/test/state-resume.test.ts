@@ -29,9 +29,18 @@ describe('"Reprendre" and the watch history', () => {
 
   it('leaves one entry per series: episode 3 after episode 2 replaces it, under the group identity', async () => {
     const { browser } = await signedInViewer(t);
-    await browser.post('/api/watched', { id: 1, type: 'movie', name: 'Film', rkey: 'movie:1' });
+    await browser.post('/api/watched', { id: 1, type: 'movie', name: 'Film', rkey: 'movie:1', play: true });
     // Before grouping existed the series entry was "series:<show>"; a grouped play must replace it too.
-    await browser.post('/api/watched', { ...episode(402, 2), rkey: 'series:40' });
+    await browser.post('/api/watched', { ...episode(402, 2), rkey: 'series:40', play: true });
+    await browser.post('/api/watched', {
+      ...episode(403, 3, { _groupId: '38' }),
+      poster: 'https://img.example/p.jpg',
+      verIds: [40, 41],
+      rkey: 'series:38',
+      play: true,
+    });
+    // Re-pinning the film (the next episode kept in "Reprendre", a resume save) is no play.
+    await browser.post('/api/watched', { id: 1, type: 'movie', name: 'Film', rkey: 'movie:1' });
     await browser.post('/api/watched', {
       ...episode(403, 3, { _groupId: '38' }),
       poster: 'https://img.example/p.jpg',
@@ -43,6 +52,7 @@ describe('"Reprendre" and the watch history', () => {
     const [head] = recents as Entry[];
     expect(head).toMatchObject({ id: 403, show: 40, _groupId: '38', verIds: [40, 41], episode: 3 });
     expect(head).not.toHaveProperty('rkey');
+    expect(head).not.toHaveProperty('play');
 
     expect(plays['series:40']).toMatchObject({
       key: 'series:40',
@@ -70,8 +80,9 @@ describe('"Reprendre" and the watch history', () => {
       ...untitled,
       name: 'Les Bleus - S01E02 - Le retour',
       rkey: 'series:40',
+      play: true,
     });
-    await browser.post('/api/watched', { ...untitled, logo: '', name: 'Les Bleus — S1E3' });
+    await browser.post('/api/watched', { ...untitled, logo: '', name: 'Les Bleus — S1E3', play: true });
     const { plays, recents } = await sync(browser);
     // The logo of an earlier play stays when the new one has none.
     expect(plays['series:40']).toMatchObject({
@@ -159,9 +170,9 @@ describe('"Reprendre" and the watch history', () => {
 
   it('removes one entry with its series duplicates and its position; clearing keeps channels', async () => {
     const { browser } = await signedInViewer(t);
-    await browser.post('/api/watched', { ...episode(402, 2), rkey: 'series:40' });
-    await browser.post('/api/watched', { id: 7, type: 'movie', name: 'Film', rkey: 'movie:7' });
-    await browser.post('/api/watched', { id: 9, type: 'live', name: 'Nord', rkey: 'live:9' });
+    await browser.post('/api/watched', { ...episode(402, 2), rkey: 'series:40', play: true });
+    await browser.post('/api/watched', { id: 7, type: 'movie', name: 'Film', rkey: 'movie:7', play: true });
+    await browser.post('/api/watched', { id: 9, type: 'live', name: 'Nord', rkey: 'live:9', play: true });
     await browser.post('/api/progress', { id: 402, type: 'series', time: 300, duration: 1200 });
     await browser.post('/api/progress', { id: 7, type: 'movie', time: 100, duration: 6000 });
     await browser.post('/api/progress', { id: 8, type: 'movie', time: 100, duration: 6000 });
@@ -186,8 +197,8 @@ describe('"Reprendre" and the watch history', () => {
 
   it('removes and clears history entries without touching "Reprendre"', async () => {
     const { browser } = await signedInViewer(t);
-    await browser.post('/api/watched', { id: 7, type: 'movie', name: 'Film', rkey: 'movie:7' });
-    await browser.post('/api/watched', { id: 8, type: 'movie', name: 'Autre', rkey: 'movie:8' });
+    await browser.post('/api/watched', { id: 7, type: 'movie', name: 'Film', rkey: 'movie:7', play: true });
+    await browser.post('/api/watched', { id: 8, type: 'movie', name: 'Autre', rkey: 'movie:8', play: true });
     await browser.post('/api/plays-remove', { keys: ['movie:7'] });
     let state = await sync(browser);
     expect(Object.keys(state.plays)).toEqual(['movie:8']);

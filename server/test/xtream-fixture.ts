@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 /** How the fixture answers one action: as a panel does on a good day, or in one of the ways panels fail. */
-export type FixtureMode = 'ok' | 'html' | 'empty' | 'truncated' | '500' | 'slow' | 'cut';
+export type FixtureMode = 'ok' | 'html' | 'empty' | 'truncated' | '500' | 'slow' | 'cut' | 'refused';
 
 export const FIXTURE_USER = 'viewer';
 export const FIXTURE_PASS = 'p@ss/wörd?1';
@@ -263,7 +263,9 @@ export async function startXtreamFixture(): Promise<XtreamFixture> {
       res.writeHead(500, { 'content-type': 'application/json' });
       return res.end('{"error":"db"}');
     }
-    const authed = q.get('username') === FIXTURE_USER && q.get('password') === FIXTURE_PASS;
+    // "refused": the panel turned the subscription down (expired, suspended), as panels say it.
+    const authed =
+      mode !== 'refused' && q.get('username') === FIXTURE_USER && q.get('password') === FIXTURE_PASS;
     const body = JSON.stringify(authed ? answer(action, q) : { user_info: { auth: 0 } });
     if (mode === 'truncated') {
       res.writeHead(200, { 'content-type': 'application/json' });

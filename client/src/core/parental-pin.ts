@@ -6,6 +6,8 @@ import { openSheet, type Sheet } from './sheets.ts';
 import { state } from './state.ts';
 
 export const MIN_PIN_DIGITS = 4;
+/** The service's refusal of an account action on a child profile until the code is given. */
+export const PIN_REQUIRED = 'Code parental requis';
 const PIN_FOCUS_DELAY_MS = 60;
 
 /** Every non-digit removed: "12 a3-4" is the code 1234. */
@@ -96,15 +98,13 @@ async function pinRequest(body: Record<string, string>): Promise<boolean> {
 /**
  * Whether a code exists. The profile picker comes before the synchronisation answer that says so; left
  * unknown there, a viewer who has a code would be asked to "choose" one the service then refuses, for
- * ever. The account's state is read once through any of its profiles; no answer counts as no code.
+ * ever. The profile list says it for the account; no answer counts as no code.
  */
 export async function knownPinSet(): Promise<boolean> {
   if (typeof state.pinSet === 'boolean') return state.pinSet;
-  const any = state.profiles?.[0]?.id;
-  if (!any) return false;
-  const sync = await getJSON<{ pinSet?: unknown }>('/api/sync', { headers: { 'X-Profile': any } });
-  if (sync && typeof sync.pinSet === 'boolean') state.pinSet = sync.pinSet;
-  return sync?.pinSet === true;
+  const list = await getJSON<{ pinSet?: unknown }>('/api/profiles');
+  if (list && typeof list.pinSet === 'boolean') state.pinSet = list.pinSet;
+  return list?.pinSet === true;
 }
 
 /** True when the active profile is a child profile and a parental code exists. */

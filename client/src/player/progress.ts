@@ -45,8 +45,11 @@ function versionIdsOf(item: CatalogueItem): string[] | undefined {
   return undefined;
 }
 
-/** Puts the item first in "Reprendre" without counting a play; returns the poster it used. */
-export function pinResume(item: CatalogueItem): string | undefined {
+/**
+ * Puts the item first in "Reprendre"; returns the poster it used. The service counts a play in the
+ * history only when `play` says so, as `watched` does (a kept next episode is no play).
+ */
+export function pinResume(item: CatalogueItem, play = false): string | undefined {
   const rkey = resumeKey(item);
   const episode = item.type === 'series' && !!item.show;
   const oldKey = episode ? seriesKey(String(item.show)) : '';
@@ -71,6 +74,7 @@ export function pinResume(item: CatalogueItem): string | undefined {
   if (poster) body.poster = poster;
   if (verIds) body.verIds = verIds;
   body.rkey = rkey;
+  if (play) body.play = true;
   send('/api/watched', body);
   return poster;
 }
@@ -136,7 +140,7 @@ function autoFollow(item: CatalogueItem): void {
 /** Records a play: "Reprendre", the watch history and, for an episode, the automatic follow. */
 export function watched(item: CatalogueItem): void {
   if (isReplay(item)) return;
-  const poster = pinResume(item);
+  const poster = pinResume(item, true);
   try {
     recordHistory(item, poster);
   } catch {}

@@ -1,9 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
 import { Type } from 'typebox';
 import { tmdbEnabled } from '../config.ts';
+import type { DB } from '../db/schema.ts';
+import { prepareAccountCleanups } from '../http/account-cleanup.ts';
 import { fail, Messages } from '../http/errors.ts';
-import { LOGIN_RULE } from './attempt-limit.ts';
+import { ACCOUNT_LOGIN_RULE, LOGIN_RULE, signupRule } from './attempt-limit.ts';
 import {
   AuthMessages,
   DEFAULT_AVATAR,
@@ -12,11 +15,18 @@ import {
   normaliseEmail,
   passwordProblem,
 } from './credentials.ts';
-import { beginAttempt, forgetSubject, subjectOf } from './failure-log.ts';
+import { beginAttempt, forgetAccountFailures, subjectOf } from './failure-log.ts';
 import { requireParentalCheck } from './guard.ts';
 import { newId } from './ids.ts';
 import { hashSecret, verifyDecoy, verifySecret } from './secret-hash.ts';
-import { endSession, PROFILE_COOKIE, requireAccount, requireProfile, startSession } from './session.ts';
+import {
+  endSession,
+  newStreamRef,
+  PROFILE_COOKIE,
+  requireAccount,
+  requireProfile,
+  startSession,
+} from './session.ts';
 import { issueStreamKey } from './stream-key.ts';
 
 // Generous outer bounds: the handlers apply the real rules with the product's own messages.
@@ -24,6 +34,30 @@ const Credentials = Type.Object({
   email: Type.String({ maxLength: 320 }),
   password: Type.String({ maxLength: 1024 }),
 });
+const PasswordChange = Type.Object({
+  current: Type.String({ maxLength: 1024 }),
+  password: Type.String({ maxLength: 1024 }),
+});
+
+/** Whether the address has signed this account in before: its failures never lock the account for it. */
+async function knownAddress(db: Kysely<DB>, accountId: string, ip: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('login_addresses')
+    .select('account_id')
+    .where('account_id', '=', accountId)
+    .where('address', '=', ip)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+async function rememberAddress(db: Kysely<DB>, accountId: string, ip: string): Promise<void> {
+  const now = Date.now();
+  await db
+    .insertInto('login_addresses')
+    .values({ account_id: accountId, address: ip, last_at: now })
+    .onConflict((oc) => oc.columns(['account_id', 'address']).doUpdateSet({ last_at: now }))
+    .execute();
+}
 
 function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
@@ -53,6 +87,13 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/api/auth/signup', { schema: { body: Credentials } }, async (req, reply) => {
+    // Every sign-up counts, made or refused: one address cannot mint accounts (or probe e-mails) in bulk.
+    const attempt = await beginAttempt(
+      db,
+      [subjectOf.signupAddress(req.ip)],
+      signupRule(app.config.signupPerHour),
+    );
+    if (attempt.locked) return fail(reply, 429, AuthMessages.tooManyAttempts);
     const email = normaliseEmail(req.body.email);
     if (!emailValid(email)) return fail(reply, 400, AuthMessages.badEmail);
     const problem = passwordProblem(req.body.password);
@@ -94,23 +135,29 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/auth/login', { schema: { body: Credentials } }, async (req, reply) => {
     const email = normaliseEmail(req.body.email);
     const { password } = req.body;
-    const attempt = await beginAttempt(
-      db,
-      [subjectOf.loginEmail(email), subjectOf.loginAddress(req.ip)],
-      LOGIN_RULE,
-    );
-    if (attempt.locked) return fail(reply, 429, AuthMessages.tooManyAttempts);
     const account = await db
       .selectFrom('accounts')
       .select(['id', 'password_hash'])
       .where('email', '=', email)
       .executeTakeFirst();
+    const known = account ? await knownAddress(db, account.id, req.ip) : false;
+    const attempt = await beginAttempt(
+      db,
+      [
+        subjectOf.loginPair(email, req.ip),
+        subjectOf.loginAddress(req.ip),
+        { subject: subjectOf.loginEmail(email), rule: ACCOUNT_LOGIN_RULE, countOnly: known },
+      ],
+      LOGIN_RULE,
+    );
+    if (attempt.locked) return fail(reply, 429, AuthMessages.tooManyAttempts);
     const right =
       account && passwordProblem(password) === null
         ? await verifySecret(password, account.password_hash)
         : await verifyDecoy(password, app.config.scryptLogN);
     if (!account || !right) return fail(reply, 401, AuthMessages.wrongLogin);
     await attempt.succeeded();
+    await rememberAddress(db, account.id, req.ip);
     return signIn(req, reply, account.id);
   });
 
@@ -131,20 +178,80 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { email: row.email, xtreamUrl: row.url ?? '' };
   });
 
-  app.get('/api/streamkey', { preHandler: requireAccount }, async (req) => ({
-    key: issueStreamKey(app, req.account?.id ?? ''),
-  }));
+  app.get('/api/streamkey', { preHandler: requireAccount }, async (req, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return { key: await issueStreamKey(app, req.account!) };
+  });
+
+  /**
+   * A new password, given the current one. Every other session of the account ends, and with them
+   * their stream keys; the caller's own keys are renewed, its session stays.
+   */
+  app.post(
+    '/api/account/password',
+    { preHandler: requireAccount, schema: { body: PasswordChange } },
+    async (req, reply) => {
+      const session = req.account!;
+      const attempt = await beginAttempt(db, [subjectOf.passwordChange(session.id)], LOGIN_RULE);
+      if (attempt.locked) return fail(reply, 429, AuthMessages.tooManyAttempts);
+      const row = await db
+        .selectFrom('accounts')
+        .select('password_hash')
+        .where('id', '=', session.id)
+        .executeTakeFirst();
+      if (!row) return fail(reply, 401, Messages.notSignedIn);
+      const right =
+        passwordProblem(req.body.current) === null &&
+        (await verifySecret(req.body.current, row.password_hash));
+      if (!right) return fail(reply, 403, AuthMessages.wrongCurrentPassword);
+      await attempt.succeeded();
+      const problem = passwordProblem(req.body.password);
+      if (problem) return fail(reply, 400, problem);
+      const passwordHash = await hashSecret(req.body.password, app.config.scryptLogN);
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('accounts')
+          .set({ password_hash: passwordHash })
+          .where('id', '=', session.id)
+          .execute();
+        await trx
+          .deleteFrom('sessions')
+          .where('account_id', '=', session.id)
+          .where('token_hash', '!=', session.tokenHash)
+          .execute();
+        await trx
+          .updateTable('sessions')
+          .set({ stream_ref: newStreamRef() })
+          .where('token_hash', '=', session.tokenHash)
+          .execute();
+      });
+      return { ok: true };
+    },
+  );
 
   app.post(
     '/api/account/delete',
     { preHandler: [requireProfile, requireParentalCheck] },
     async (req, reply) => {
       const accountId = req.account?.id ?? '';
-      // The foreign keys take the sessions, profiles, their state and the provider secret with it.
+      const account = await db
+        .selectFrom('accounts')
+        .select('email')
+        .where('id', '=', accountId)
+        .executeTakeFirst();
+      if (!account) return fail(reply, 401, Messages.notSignedIn);
+      const cleanups = await prepareAccountCleanups(app, accountId);
+      // The foreign keys take the sessions (and so their stream keys), profiles, their state and the
+      // provider secret with it.
       await db.transaction().execute(async (trx) => {
-        await forgetSubject(trx, subjectOf.pin(accountId));
+        await forgetAccountFailures(trx, accountId, account.email);
         await trx.deleteFrom('accounts').where('id', '=', accountId).execute();
       });
+      for (const cleanup of cleanups) {
+        await cleanup().catch((err: Error) =>
+          req.log.warn({ err: { type: err.name, message: err.message } }, 'account clean-up failed'),
+        );
+      }
       reply.clearCookie(PROFILE_COOKIE, { path: '/' });
       await endSession(app, req, reply);
       return { ok: true };

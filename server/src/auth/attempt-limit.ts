@@ -6,9 +6,22 @@ export interface AttemptRule {
 }
 
 const QUARTER_HOUR = 15 * 60 * 1000;
+const HOUR = 60 * 60 * 1000;
 
-/** Sign-in: more than 10 failures a quarter of an hour, for one e-mail or one client address. */
+/** Sign-in: more than 10 failures a quarter of an hour, for one (e-mail, address) or one address. */
 export const LOGIN_RULE: AttemptRule = { max: 10, windowMs: QUARTER_HOUR, lockMs: QUARTER_HOUR };
+/**
+ * Sign-in, the whole account: at most 100 failures an hour from every address together. It locks the
+ * addresses that never signed this account in, never one that did: failures from elsewhere cannot
+ * lock the viewer out of their own account.
+ */
+export const ACCOUNT_LOGIN_RULE: AttemptRule = { max: 100, windowMs: HOUR, lockMs: HOUR };
+/** Accounts created from one address: `max` (a setting) an hour. */
+export function signupRule(max: number): AttemptRule {
+  return { max, windowMs: HOUR, lockMs: HOUR };
+}
+/** Every rule's failures are useless after this; older rows are pruned. */
+export const LONGEST_RELEVANCE_MS = 2 * HOUR;
 /** Parental code: 5 wrong codes in 15 minutes lock it for 15 minutes. */
 export const PIN_RULE: AttemptRule = { max: 5, windowMs: QUARTER_HOUR, lockMs: QUARTER_HOUR };
 

@@ -5,6 +5,7 @@ export const AuthMessages = {
   longPassword: 'Mot de passe trop long (128 caractères maximum)',
   emailTaken: 'Un compte existe déjà avec cet e-mail',
   wrongLogin: 'E-mail ou mot de passe incorrect',
+  wrongCurrentPassword: 'Mot de passe actuel incorrect',
   tooManyAttempts: 'Trop de tentatives, réessaie dans quelques minutes',
   tooManyProfiles: '6 profils maximum',
   badProfileName: 'Nom de profil invalide',

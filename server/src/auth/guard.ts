@@ -1,4 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.ts';
+import type { ActiveProfile, SignedInAccount } from '../http/context.ts';
 import { fail, Messages } from '../http/errors.ts';
 
 /** How long a verified parental code unlocks the account routes of a child profile, in this session. */
@@ -16,22 +19,36 @@ export function parentalCheckPassed(
 }
 
 /**
+ * Whether the session, acting for `profile`, needs a fresh code proof for an account action. The
+ * code's existence is read from the store at each request, so a code set from another device counts
+ * at once. Null when the account is gone.
+ */
+export async function codeProofMissing(
+  db: Kysely<DB>,
+  session: SignedInAccount,
+  profile: ActiveProfile,
+  now = Date.now(),
+): Promise<boolean | null> {
+  if (!profile.isChild) return false;
+  const row = await db
+    .selectFrom('accounts')
+    .select('pin_hash')
+    .where('id', '=', session.id)
+    .executeTakeFirst();
+  if (!row) return null;
+  return !parentalCheckPassed(true, row.pin_hash !== null, session.pinVerifiedAt, now);
+}
+
+/**
  * preHandler, after `requireProfile`: on a child profile of an account that has a parental code, the
- * account routes need a code verified in this very session within the last 15 minutes. The code's
- * existence is read from the store at each request, so a code set from another device counts at once.
+ * account routes need a code verified in this very session within the last 15 minutes.
  */
 export async function requireParentalCheck(req: FastifyRequest, reply: FastifyReply) {
   const account = req.account;
   const profile = req.profile;
   if (!account) return fail(reply, 401, Messages.notSignedIn);
   if (!profile) return fail(reply, 403, Messages.profile);
-  if (!profile.isChild) return;
-  const row = await req.server.store.db
-    .selectFrom('accounts')
-    .select('pin_hash')
-    .where('id', '=', account.id)
-    .executeTakeFirst();
-  if (!row) return fail(reply, 401, Messages.notSignedIn);
-  if (!parentalCheckPassed(true, row.pin_hash !== null, account.pinVerifiedAt, Date.now()))
-    return fail(reply, 403, Messages.pinRequired);
+  const missing = await codeProofMissing(req.server.store.db, account, profile);
+  if (missing === null) return fail(reply, 401, Messages.notSignedIn);
+  if (missing) return fail(reply, 403, Messages.pinRequired);
 }

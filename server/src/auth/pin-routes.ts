@@ -2,10 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { fail, Messages } from '../http/errors.ts';
-import { PIN_RULE } from './attempt-limit.ts';
 import { AuthMessages, pinValid } from './credentials.ts';
-import { beginAttempt, subjectOf } from './failure-log.ts';
-import { hashSecret, verifySecret } from './secret-hash.ts';
+import { type CodeOutcome, checkParentalCode, hashParentalCode, recordCodeProof } from './parental-code.ts';
 import { requireAccount } from './session.ts';
 
 const Code = Type.String({ maxLength: 32 });
@@ -15,30 +13,17 @@ const PinRequest = Type.Object({
   current: Type.Optional(Code),
 });
 
-type CheckOutcome = 'right' | 'wrong' | 'locked';
-
 export const pinRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.store.db;
+  // "set" and "clear" replace the stored hash by compare-and-set: no re-hash under them.
+  const checkCode = (accountId: string, stored: string, code: string) =>
+    checkParentalCode(app, accountId, stored, code, false);
 
-  /**
-   * Every check of the code, whatever the action, goes through the one limit: otherwise "set" and
-   * "clear" would offer unlimited guesses beside "verify".
-   */
-  async function checkCode(accountId: string, stored: string, code: string): Promise<CheckOutcome> {
-    const attempt = await beginAttempt(db, [subjectOf.pin(accountId)], PIN_RULE);
-    if (attempt.locked) return 'locked';
-    // A code of the wrong form cannot be right, but it is still a guess and counts as one.
-    if (!pinValid(code) || !(await verifySecret(code, stored))) return 'wrong';
-    await attempt.succeeded();
-    return 'right';
-  }
-
-  function refuse(reply: FastifyReply, outcome: Exclude<CheckOutcome, 'right'>) {
+  function refuse(reply: FastifyReply, outcome: Exclude<CodeOutcome, 'right'>) {
     return outcome === 'locked'
       ? fail(reply, 429, AuthMessages.tooManyAttempts)
       : fail(reply, 403, AuthMessages.wrongPin);
   }
-
   async function storedCode(req: FastifyRequest): Promise<{ id: string; pinHash: string | null } | null> {
     const row = await db
       .selectFrom('accounts')
@@ -56,13 +41,9 @@ export const pinRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
     if (action === 'verify') {
       if (account.pinHash === null) return fail(reply, 403, AuthMessages.noPin);
-      const outcome = await checkCode(account.id, account.pinHash, pin);
+      const outcome = await checkParentalCode(app, account.id, account.pinHash, pin);
       if (outcome !== 'right') return refuse(reply, outcome);
-      await db
-        .updateTable('sessions')
-        .set({ pin_verified_at: Date.now() })
-        .where('token_hash', '=', session.tokenHash)
-        .execute();
+      await recordCodeProof(app, session.tokenHash);
       return { ok: true };
     }
 
@@ -72,7 +53,7 @@ export const pinRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const outcome = await checkCode(account.id, account.pinHash, current);
         if (outcome !== 'right') return refuse(reply, outcome);
       }
-      const pinHash = await hashSecret(pin, app.config.scryptLogN);
+      const pinHash = await hashParentalCode(app, pin);
       // Compare-and-set: a code changed meanwhile by another device is not silently overwritten.
       const result = await db
         .updateTable('accounts')

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { fail, Messages } from '../http/errors.ts';
 import { lockAccount } from './account-lock.ts';
 import { AuthMessages, avatarValid, DEFAULT_AVATAR, MAX_PROFILES, profileName } from './credentials.ts';
-import { requireParentalCheck } from './guard.ts';
+import { codeProofMissing, requireParentalCheck } from './guard.ts';
 import { ID_PATTERN, newId } from './ids.ts';
-import { PROFILE_COOKIE, requireAccount, requireProfile } from './session.ts';
+import { checkParentalCode } from './parental-code.ts';
+import { namedProfile, requireAccount, requireSessionProfile, sessionProfile } from './session.ts';
 
 const ProfileParams = Type.Object({ id: Type.String({ pattern: ID_PATTERN }) });
 const ProfileFields = {
@@ -21,11 +21,10 @@ const NewProfile = Type.Object({
 });
 const ProfileChange = Type.Partial(Type.Object(ProfileFields));
 
-/** The profile the request names (header, else beacon cookie), whether or not it is the account's. */
-function namedProfile(req: FastifyRequest): string {
-  const header = req.headers['x-profile'];
-  return (Array.isArray(header) ? header[0] : header) || req.cookies[PROFILE_COOKIE] || '';
-}
+const SelectBody = Type.Object({
+  id: Type.String({ pattern: ID_PATTERN }),
+  pin: Type.Optional(Type.String({ maxLength: 32 })),
+});
 
 export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.store.db;
@@ -41,14 +40,71 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .orderBy('created_at')
       .execute();
     const profiles = rows.map((r) => ({ id: r.id, name: r.name, avatar: r.avatar, isKid: r.is_child === 1 }));
-    const named = namedProfile(req);
+    const session = req.account;
+    const named = session?.profileId ?? namedProfile(req);
     const current = profiles.find((p) => p.id === named)?.id ?? profiles[0]?.id ?? null;
-    return { profiles, current };
+    const account = await db
+      .selectFrom('accounts')
+      .select('pin_hash')
+      .where('id', '=', session?.id ?? '')
+      .executeTakeFirst();
+    return { profiles, current, pinSet: account?.pin_hash != null };
   });
+
+  /**
+   * The session's choice of profile. Leaving a child profile needs the parental code when one exists
+   * (a code proof of this session, or `pin` given here); the first choice after a sign-in, which
+   * proved the account password, is free. Choosing a child profile ends any earlier code proof.
+   */
+  app.post(
+    '/api/profiles/select',
+    { preHandler: requireAccount, schema: { body: SelectBody } },
+    async (req, reply) => {
+      const session = req.account;
+      if (!session) return fail(reply, 401, Messages.notSignedIn);
+      // What the session leaves: its own choice, never what a header names.
+      const current = session.profileId === null ? null : await sessionProfile(db, session, '');
+      const leaving = current?.ok ? current.profile : null;
+      const target = await db
+        .selectFrom('profiles')
+        .select(['id', 'is_child'])
+        .where('id', '=', req.body.id)
+        .where('account_id', '=', session.id)
+        .executeTakeFirst();
+      if (!target) return fail(reply, 404, Messages.profile);
+      const free = leaving === null || target.id === leaving.id;
+      if (leaving && !free) {
+        const missing = await codeProofMissing(db, session, leaving);
+        if (missing === null) return fail(reply, 401, Messages.notSignedIn);
+        if (missing) {
+          if (!req.body.pin) return fail(reply, 403, Messages.pinRequired);
+          const stored = await db
+            .selectFrom('accounts')
+            .select('pin_hash')
+            .where('id', '=', session.id)
+            .executeTakeFirst();
+          const outcome = stored?.pin_hash
+            ? await checkParentalCode(app, session.id, stored.pin_hash, req.body.pin)
+            : 'right';
+          if (outcome === 'locked') return fail(reply, 429, AuthMessages.tooManyAttempts);
+          if (outcome === 'wrong') return fail(reply, 403, AuthMessages.wrongPin);
+        }
+      }
+      await db
+        .updateTable('sessions')
+        .set({
+          profile_id: target.id,
+          ...(target.is_child === 1 ? { pin_verified_at: null } : {}),
+        })
+        .where('token_hash', '=', session.tokenHash)
+        .execute();
+      return { ok: true, current: target.id };
+    },
+  );
 
   app.post(
     '/api/profiles',
-    { preHandler: requireAccount, schema: { body: NewProfile } },
+    { preHandler: [requireSessionProfile, requireParentalCheck], schema: { body: NewProfile } },
     async (req, reply) => {
       const accountId = req.account?.id ?? '';
       const name = profileName(req.body.name);
@@ -87,11 +143,16 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/profiles/:id',
-    {
-      preHandler: [requireProfile, requireParentalCheck],
-      schema: { params: ProfileParams, body: ProfileChange },
-    },
+    { preHandler: requireSessionProfile, schema: { params: ProfileParams, body: ProfileChange } },
     async (req, reply) => {
+      // A child profile may rename itself or change its avatar; anything that reaches beyond it, or
+      // takes off its own child flag, is an account action.
+      const own = req.params.id === req.profile?.id;
+      if (!own || req.body.isKid === false) {
+        const missing = await codeProofMissing(db, req.account!, req.profile!);
+        if (missing === null) return fail(reply, 401, Messages.notSignedIn);
+        if (missing) return fail(reply, 403, Messages.pinRequired);
+      }
       const change: { name?: string; avatar?: string; is_child?: number } = {};
       if (req.body.name !== undefined) {
         const name = profileName(req.body.name);
@@ -104,13 +165,13 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
         change.avatar = avatar;
       }
       if (req.body.isKid !== undefined) change.is_child = req.body.isKid ? 1 : 0;
-      const own = db
+      const owned = db
         .selectFrom('profiles')
         .select('id')
         .where('id', '=', req.params.id)
         .where('account_id', '=', req.account?.id ?? '');
       if (Object.keys(change).length === 0) {
-        return (await own.executeTakeFirst()) ? { ok: true } : fail(reply, 404, Messages.profile);
+        return (await owned.executeTakeFirst()) ? { ok: true } : fail(reply, 404, Messages.profile);
       }
       const result = await db
         .updateTable('profiles')
@@ -125,7 +186,8 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/api/profiles/:id',
-    { preHandler: [requireProfile, requireParentalCheck], schema: { params: ProfileParams } },
+    // Deleting its own profile would leave a child's session free to choose any: an account action too.
+    { preHandler: [requireSessionProfile, requireParentalCheck], schema: { params: ProfileParams } },
     async (req, reply) => {
       const accountId = req.account?.id ?? '';
       const outcome = await db.transaction().execute(async (trx) => {

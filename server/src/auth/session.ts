@@ -1,5 +1,8 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.ts';
+import type { ActiveProfile, SignedInAccount } from '../http/context.ts';
 import { fail, Messages } from '../http/errors.ts';
 
 export const SESSION_COOKIE = 'luneka_session';
@@ -7,9 +10,14 @@ export const PROFILE_COOKIE = 'pid';
 const SESSION_TTL_MS = 180 * 24 * 3600 * 1000;
 // last_seen_at is refreshed at most this often, so that reads do not become writes.
 const TOUCH_EVERY_MS = 3600 * 1000;
+const PROFILE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('base64url');
+}
+
+export function newStreamRef(): string {
+  return crypto.randomBytes(12).toString('base64url');
 }
 
 /** Creates a session for the account and sets its cookie; a new token at every sign-in. */
@@ -35,6 +43,9 @@ export async function startSession(
       created_at: now,
       last_seen_at: now,
       pin_verified_at: null,
+      // A sign-in proved the account password: its first choice of profile is free.
+      profile_id: null,
+      stream_ref: newStreamRef(),
     })
     .execute();
   reply.setCookie(SESSION_COOKIE, token, {
@@ -46,40 +57,54 @@ export async function startSession(
   });
 }
 
+/** Ends the request's session; its stream keys die with the row that names them. */
 export async function endSession(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply) {
   if (req.account)
     await app.store.db.deleteFrom('sessions').where('token_hash', '=', req.account.tokenHash).execute();
   reply.clearCookie(SESSION_COOKIE, { path: '/' });
 }
 
-/** Resolves `req.account` from the session cookie on every /api/ request. */
+/**
+ * The one place a session token becomes an account: every route and every stream key go through it,
+ * so that a cache of sessions, when one is wanted, has a single place to live.
+ */
+export async function lookupSession(db: Kysely<DB>, token: string): Promise<SignedInAccount | null> {
+  if (!token || token.length > 100) return null;
+  const tokenHash = hashToken(token);
+  const row = await db
+    .selectFrom('sessions')
+    .select(['account_id', 'last_seen_at', 'pin_verified_at', 'profile_id', 'stream_ref'])
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (!row) return null;
+  const now = Date.now();
+  if (now - row.last_seen_at > SESSION_TTL_MS) {
+    await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+    return null;
+  }
+  if (now - row.last_seen_at > TOUCH_EVERY_MS) {
+    await db.updateTable('sessions').set({ last_seen_at: now }).where('token_hash', '=', tokenHash).execute();
+  }
+  return {
+    id: row.account_id,
+    tokenHash,
+    pinVerifiedAt: row.pin_verified_at,
+    profileId: row.profile_id,
+    streamRef: row.stream_ref,
+  };
+}
+
+/**
+ * Resolves `req.account` from the session cookie on every /api/ request, once its body is read and
+ * found well-formed: a malformed write is refused without a store lookup.
+ */
 export function registerSessionLookup(app: FastifyInstance) {
   app.decorateRequest('account', null);
   app.decorateRequest('profile', null);
-  app.addHook('onRequest', async (req) => {
+  app.addHook('preValidation', async (req) => {
     if (!req.url.startsWith('/api/')) return;
     const token = req.cookies[SESSION_COOKIE];
-    if (!token || token.length > 100) return;
-    const tokenHash = hashToken(token);
-    const row = await app.store.db
-      .selectFrom('sessions')
-      .select(['account_id', 'last_seen_at', 'pin_verified_at'])
-      .where('token_hash', '=', tokenHash)
-      .executeTakeFirst();
-    if (!row) return;
-    const now = Date.now();
-    if (now - row.last_seen_at > SESSION_TTL_MS) {
-      await app.store.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
-      return;
-    }
-    if (now - row.last_seen_at > TOUCH_EVERY_MS) {
-      await app.store.db
-        .updateTable('sessions')
-        .set({ last_seen_at: now })
-        .where('token_hash', '=', tokenHash)
-        .execute();
-    }
-    req.account = { id: row.account_id, tokenHash, pinVerifiedAt: row.pin_verified_at };
+    if (token) req.account = await lookupSession(app.store.db, token);
   });
 }
 
@@ -88,23 +113,82 @@ export async function requireAccount(req: FastifyRequest, reply: FastifyReply) {
   if (!req.account) return fail(reply, 401, Messages.notSignedIn);
 }
 
-/**
- * preHandler: the active profile (header X-Profile, or the "pid" cookie for beacons) must be a profile of
- * the signed-in account. Without either, the account's first profile is active, as `/api/profiles` says.
- */
-export async function requireProfile(req: FastifyRequest, reply: FastifyReply) {
-  if (!req.account) return fail(reply, 401, Messages.notSignedIn);
+/** The profile a request names (header, else the beacons' cookie), whether or not it is a valid one. */
+export function namedProfile(req: FastifyRequest): string {
   const header = req.headers['x-profile'];
-  const wanted = (Array.isArray(header) ? header[0] : header) || req.cookies[PROFILE_COOKIE] || '';
-  const db = req.server.store.db;
+  return (Array.isArray(header) ? header[0] : header) || req.cookies[PROFILE_COOKIE] || '';
+}
+
+export type ProfileOutcome =
+  { ok: true; profile: ActiveProfile } | { ok: false; status: 401 | 403; error: string };
+
+async function profileRow(db: Kysely<DB>, accountId: string, id: string | null) {
   let query = db
     .selectFrom('profiles')
     .select(['id', 'is_child'])
-    .where('account_id', '=', req.account.id)
+    .where('account_id', '=', accountId)
     .orderBy('position')
     .limit(1);
-  if (wanted) query = query.where('id', '=', String(wanted).slice(0, 64));
+  if (id !== null) query = query.where('id', '=', id);
   const row = await query.executeTakeFirst();
-  if (!row) return fail(reply, 403, Messages.profile);
-  req.profile = { id: row.id, isChild: row.is_child === 1 };
+  return row ? { id: row.id, isChild: row.is_child === 1 } : null;
+}
+
+/**
+ * The active profile of a signed-in session. Once chosen, it is the session's: a header or cookie may
+ * only repeat it. Before the first choice (a fresh sign-in, which proved the password), the profile the
+ * request names becomes the choice; a request naming none acts for the first profile.
+ */
+export async function sessionProfile(
+  db: Kysely<DB>,
+  session: SignedInAccount,
+  named: string,
+): Promise<ProfileOutcome> {
+  if (named && !PROFILE_ID.test(named)) return { ok: false, status: 403, error: Messages.profile };
+  if (session.profileId !== null) {
+    if (named && named !== session.profileId)
+      return { ok: false, status: 403, error: Messages.profileNotChosen };
+    const chosen = await profileRow(db, session.id, session.profileId);
+    if (chosen) return { ok: true, profile: chosen };
+  }
+  const profile = await profileRow(db, session.id, named || null);
+  if (!profile) return { ok: false, status: 403, error: Messages.profile };
+  if (named) {
+    const bound = await db
+      .updateTable('sessions')
+      .set({ profile_id: profile.id })
+      .where('token_hash', '=', session.tokenHash)
+      .where((eb) => eb.or([eb('profile_id', 'is', null), eb('profile_id', '=', profile.id)]))
+      .executeTakeFirst();
+    // Another tab of the session chose meanwhile: its choice stands, this request named another.
+    if (Number(bound.numUpdatedRows) === 0)
+      return { ok: false, status: 403, error: Messages.profileNotChosen };
+    session.profileId = profile.id;
+  }
+  return { ok: true, profile };
+}
+
+/** preHandler: the active profile of the session (see `sessionProfile`), or 403 and nothing changes. */
+export async function requireProfile(req: FastifyRequest, reply: FastifyReply) {
+  if (!req.account) return fail(reply, 401, Messages.notSignedIn);
+  const outcome = await sessionProfile(req.server.store.db, req.account, namedProfile(req));
+  if (!outcome.ok) return fail(reply, outcome.status, outcome.error);
+  req.profile = outcome.profile;
+}
+
+/**
+ * preHandler of the account's own actions (profiles, the choice of one): they act for the session's
+ * chosen profile whatever a tab's header still names, so that a tab left on an older choice can
+ * still reach the picker's actions.
+ */
+export async function requireSessionProfile(req: FastifyRequest, reply: FastifyReply) {
+  if (!req.account) return fail(reply, 401, Messages.notSignedIn);
+  const db = req.server.store.db;
+  const named = namedProfile(req);
+  // Still, a header may only ever name a profile of this account.
+  if (named && (!PROFILE_ID.test(named) || !(await profileRow(db, req.account.id, named))))
+    return fail(reply, 403, Messages.profile);
+  const outcome = await sessionProfile(db, req.account, req.account.profileId === null ? named : '');
+  if (!outcome.ok) return fail(reply, outcome.status, outcome.error);
+  req.profile = outcome.profile;
 }

@@ -1,29 +1,93 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { SignedInAccount } from '../http/context.ts';
+import { newStreamRef } from './session.ts';
 
 export const STREAM_KEY_TTL_MS = 24 * 3600 * 1000;
 const PURPOSE = 'streamkey';
-// account id . expiry (ms) . HMAC-SHA256 in base64url (43 characters)
-const FORM = /^([A-Za-z0-9_-]{1,64})\.(\d{13})\.([A-Za-z0-9_-]{43})$/;
+// session reference . expiry (ms) . HMAC-SHA256 in base64url (43 characters)
+const FORM = /^([A-Za-z0-9_-]{16})\.(\d{13})\.([A-Za-z0-9_-]{43})$/;
 
 /**
- * A key that lets the media routes serve the account to a client without its cookie (a cast receiver).
- * It names the account and its expiry in clear, and is signed under a sub-key of its own purpose.
+ * A key that lets the media routes serve a session to a client without its cookie (a cast receiver).
+ * It names the session by a reference of its own, so it dies with the session (sign-out, account
+ * deletion) and with every change of the reference (password or provider change).
  */
-export function issueStreamKey(app: FastifyInstance, accountId: string, now = Date.now()): string {
-  const body = `${accountId}.${now + STREAM_KEY_TTL_MS}`;
+export async function issueStreamKey(
+  app: FastifyInstance,
+  session: SignedInAccount,
+  now = Date.now(),
+): Promise<string> {
+  let ref = session.streamRef;
+  if (ref === null) {
+    ref = newStreamRef();
+    // Sessions older than stream references get theirs on first use; a parallel request may win.
+    await app.store.db
+      .updateTable('sessions')
+      .set({ stream_ref: ref })
+      .where('token_hash', '=', session.tokenHash)
+      .where('stream_ref', 'is', null)
+      .execute();
+    const row = await app.store.db
+      .selectFrom('sessions')
+      .select('stream_ref')
+      .where('token_hash', '=', session.tokenHash)
+      .executeTakeFirst();
+    ref = row?.stream_ref ?? ref;
+    session.streamRef = ref;
+  }
+  const body = `${ref}.${now + STREAM_KEY_TTL_MS}`;
   return `${body}.${app.keys.sign(PURPOSE, body).toString('base64url')}`;
 }
 
-/** The account id of a valid key; null for an expired, malformed or foreign-signed one. */
-export function verifyStreamKey(app: FastifyInstance, key: string, now = Date.now()): string | null {
+/** The session reference of a well-signed, unexpired key; null for any other. */
+export function streamKeyRef(app: FastifyInstance, key: string, now = Date.now()): string | null {
   const m = FORM.exec(key);
   if (!m) return null;
-  const [, accountId = '', expiry = '', signature = ''] = m;
-  const expected = app.keys.sign(PURPOSE, `${accountId}.${expiry}`);
+  const [, ref = '', expiry = '', signature = ''] = m;
+  const expected = app.keys.sign(PURPOSE, `${ref}.${expiry}`);
   const given = Buffer.from(signature, 'base64url');
   if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return null;
   const expiresAt = Number(expiry);
   if (!(now < expiresAt) || expiresAt - now > STREAM_KEY_TTL_MS) return null;
-  return accountId;
+  return ref;
+}
+
+/** The session a key was issued to, while it lives and the key is still its own; else null. */
+export async function streamKeySession(
+  app: FastifyInstance,
+  key: string,
+  now = Date.now(),
+): Promise<SignedInAccount | null> {
+  const ref = streamKeyRef(app, key, now);
+  if (!ref) return null;
+  const row = await app.store.db
+    .selectFrom('sessions')
+    .select(['token_hash', 'account_id', 'pin_verified_at', 'profile_id', 'stream_ref'])
+    .where('stream_ref', '=', ref)
+    .executeTakeFirst();
+  if (!row) return null;
+  return {
+    id: row.account_id,
+    tokenHash: row.token_hash,
+    pinVerifiedAt: row.pin_verified_at,
+    profileId: row.profile_id,
+    streamRef: row.stream_ref,
+  };
+}
+
+/** Every stream key the account's sessions hold stops working now; the sessions themselves stay. */
+export async function revokeStreamKeys(app: FastifyInstance, accountId: string): Promise<void> {
+  const rows = await app.store.db
+    .selectFrom('sessions')
+    .select('token_hash')
+    .where('account_id', '=', accountId)
+    .execute();
+  for (const r of rows) {
+    await app.store.db
+      .updateTable('sessions')
+      .set({ stream_ref: newStreamRef() })
+      .where('token_hash', '=', r.token_hash)
+      .execute();
+  }
 }

@@ -14,6 +14,15 @@ export interface AuthTables {
     created_at: number;
     last_seen_at: number;
     pin_verified_at: number | null;
+    /** The profile chosen in this session; null until the first choice after sign-in. */
+    profile_id: string | null;
+    /** Names the session in its stream keys; replaced to revoke every key issued before. */
+    stream_ref: string | null;
+  };
+  login_addresses: {
+    account_id: string;
+    address: string;
+    last_at: number;
   };
   profiles: {
     id: string;

@@ -1,8 +1,8 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { privateFile, privateFolder } from '../private-files.ts';
 import { keepPgStatements, keptSqlite } from './kept-statements.ts';
 import { migrations } from './migrations/index.ts';
 import type { DB } from './schema.ts';
@@ -48,7 +48,9 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   } else {
     engine = 'sqlite';
-    fs.mkdirSync(path.dirname(opts.sqliteFile), { recursive: true });
+    privateFolder(path.dirname(opts.sqliteFile));
+    // SQLite gives its journal and shared-memory files the mode of the database file.
+    privateFile(opts.sqliteFile);
     const file = new SQLite(opts.sqliteFile);
     file.pragma('journal_mode = WAL');
     // FULL makes every committed transaction durable before the answer leaves.

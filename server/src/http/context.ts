@@ -6,6 +6,10 @@ export interface SignedInAccount {
   id: string;
   tokenHash: string;
   pinVerifiedAt: number | null;
+  /** The profile chosen in this session (shared by its tabs); null until the first choice. */
+  profileId: string | null;
+  /** Names the session in its stream keys; null until a key is first asked. */
+  streamRef: string | null;
 }
 
 export interface ActiveProfile {

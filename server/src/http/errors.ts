@@ -10,6 +10,8 @@ export const Messages = {
   tooLarge: 'Requête trop volumineuse',
   internal: 'Erreur interne, réessaie plus tard',
   pinRequired: 'Code parental requis',
+  notForThisProfile: 'Ce contenu n’est pas disponible sur ce profil',
+  profileNotChosen: 'Ce profil n’est pas celui choisi sur cet appareil, choisis-le de nouveau',
 } as const;
 
 export function fail(reply: FastifyReply, status: number, error: string) {

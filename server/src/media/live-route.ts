@@ -15,7 +15,7 @@ import {
   segmentCount,
   startSegment,
 } from './hls-playlist.ts';
-import { mediaAccountOf } from './media-access.ts';
+import { childMayPlay, mediaViewerOf } from './media-access.ts';
 import { type ActiveStream, type MediaContext, probeKey, sidOf } from './media-context.ts';
 import { MediaMessages } from './media-messages.ts';
 import { logMediaFailure, type MediaProcess } from './media-process.ts';
@@ -281,7 +281,12 @@ function startRelay(
       ctx.endStream(lease, stream);
     },
   };
-  void proc.exited.then(() => ctx.endStream(lease, stream));
+  void proc.exited.then(() => {
+    // ffmpeg may end by itself (the provider hung up, a crash): its files go with it.
+    clearTimeout(idle);
+    fs.rmSync(dir, { recursive: true, force: true });
+    ctx.endStream(lease, stream);
+  });
   return { stream, proc };
 }
 
@@ -399,8 +404,11 @@ export async function relayFileRoute(
   key: string | undefined,
   sid: string | undefined,
 ) {
-  const accountId = mediaAccountOf(req, key);
-  if (!accountId) return fail(reply, 401, Messages.notSignedIn);
+  const viewer = await mediaViewerOf(req, key);
+  if (!viewer.ok) return fail(reply, viewer.status, viewer.error);
+  const { accountId } = viewer;
+  if (viewer.profile.isChild && !(await childMayPlay(req, accountId, 'live', id)))
+    return fail(reply, 403, Messages.notForThisProfile);
   if (!sid) return fail(reply, 404, Messages.notFound);
   const acquired = await ctx.lock.acquire(accountId, sid);
   if (!acquired.ok) return fail(reply, 409, MediaMessages.superseded);

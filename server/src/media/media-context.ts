@@ -1,15 +1,15 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AddressRule } from '../provider/address-rule.ts';
 import { ConnectionLock, type Held, type Lease } from './connection-lock.ts';
 import { InputRelay } from './input-relay.ts';
 import type { LiveDecision } from './live-route.ts';
 import { type MediaProcess, spawnMedia } from './media-process.ts';
+import { makeMediaTemp } from './media-temp.ts';
 import type { Probe } from './probe-parse.ts';
 import type { ProviderStreams } from './provider-streams.ts';
+import type { EpisodeRef } from './series-episode.ts';
 import { SharedCache } from './shared-cache.ts';
 import type { SkipMarkers } from './skip-markers.ts';
 
@@ -43,6 +43,8 @@ export class MediaContext {
   readonly lock = new ConnectionLock();
   readonly probes = new SharedCache<Probe>(PROBE_TTL_MS, PROBES_KEPT);
   readonly skips = new SharedCache<SkipMarkers>(PROBE_TTL_MS, PROBES_KEPT);
+  /** The episode (and its series) an intro-marker request names by title, season and number. */
+  readonly episodes = new SharedCache<EpisodeRef & { seriesId: string }>(PROBE_TTL_MS, PROBES_KEPT);
   /** How each channel was last found to play; a channel rarely changes its codecs. */
   readonly liveRoads = new SharedCache<LiveDecision>(LIVE_ROAD_TTL_MS, PROBES_KEPT);
   /** At most one per account, since the provider allows one connection. */
@@ -56,7 +58,7 @@ export class MediaContext {
     readonly ffmpeg: string,
     readonly ffprobe: string,
   ) {
-    this.tmpRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'luneka-media-'));
+    this.tmpRoot = makeMediaTemp();
   }
 
   /**

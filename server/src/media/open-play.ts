@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fail, Messages } from '../http/errors.ts';
 import type { Lease } from './connection-lock.ts';
-import { mediaAccountOf } from './media-access.ts';
+import { childMayPlay, mediaViewerOf } from './media-access.ts';
 import { type MediaContext, sidOf } from './media-context.ts';
 import { MediaMessages } from './media-messages.ts';
 import type { ReplayWindow, StreamKind } from './provider-streams.ts';
@@ -35,9 +35,14 @@ export async function openPlay(
   reply: FastifyReply,
   play: PlayRequest,
 ): Promise<OpenedPlay | null> {
-  const accountId = mediaAccountOf(req, play.key);
-  if (!accountId) {
-    await fail(reply, 401, Messages.notSignedIn);
+  const viewer = await mediaViewerOf(req, play.key);
+  if (!viewer.ok) {
+    await fail(reply, viewer.status, viewer.error);
+    return null;
+  }
+  const { accountId } = viewer;
+  if (viewer.profile.isChild && !(await childMayPlay(req, accountId, play.kind, play.id))) {
+    await fail(reply, 403, Messages.notForThisProfile);
     return null;
   }
   const input = play.replay

@@ -1,6 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
 import { fail, Messages } from '../http/errors.ts';
+import { SEARCH_LIMIT } from '../provider/catalogue.ts';
+import type { ProviderAccount } from '../provider/provider-accounts.ts';
+import { searchQuery } from '../provider/search-index.ts';
+import { type TitleAccess, titleAccessOf } from '../provider/title-access.ts';
+import { mediaViewerOf } from './media-access.ts';
 import { type MediaContext, probeKey } from './media-context.ts';
 import type { SkipQuery } from './media-params.ts';
 import { logMediaFailure } from './media-process.ts';
@@ -14,31 +19,31 @@ import { markersFromChapters } from './skip-markers.ts';
 const AWAIT_STREAM_PROBE_MS = 4000;
 const CANDIDATES = 3;
 
-/**
- * Reads the catalogue as the viewer sees it (child filter included), through the provider module's
- * own routes and cache.
- */
-async function catalogueRead(req: FastifyRequest, url: string): Promise<unknown> {
-  const headers: Record<string, string> = {};
-  for (const name of ['cookie', 'x-profile'] as const) {
-    const v = req.headers[name];
-    if (typeof v === 'string') headers[name] = v;
-  }
-  const res = await req.server.inject({ method: 'GET', url, headers });
-  if (res.statusCode !== 200) return null;
+function parsed(raw: Buffer | undefined): unknown {
+  if (!raw) return null;
   try {
-    return res.json();
+    return JSON.parse(raw.toString('utf8'));
   } catch {
     return null;
   }
 }
 
-async function episodeOf(req: FastifyRequest, title: string, season: number, episode: number) {
-  const search = await catalogueRead(req, `/api/search?q=${encodeURIComponent(title)}`);
+/** The episode and its series, found in the whole catalogue: a child's filter is applied after. */
+async function episodeOf(
+  access: TitleAccess,
+  acct: ProviderAccount,
+  title: string,
+  season: number,
+  episode: number,
+) {
+  const list = await access.catalogue.list(acct, 'series');
+  const q = searchQuery(title);
+  if (!list?.search || !q) return null;
+  const search = { series: parsed(list.recordsText(list.search.find(q, SEARCH_LIMIT))) };
   for (const seriesId of seriesMatching(search, title).slice(0, CANDIDATES)) {
-    const info = await catalogueRead(req, `/api/series/${seriesId}/info`);
-    const found = findEpisode(info, season, episode);
-    if (found) return found;
+    const info = await access.catalogue.detail(acct, 'series_info', seriesId);
+    const found = findEpisode(parsed(info?.raw), season, episode);
+    if (found) return { ...found, seriesId };
   }
   return null;
 }
@@ -78,13 +83,19 @@ export async function skipRoute(
   reply: FastifyReply,
   query: Static<typeof SkipQuery>,
 ) {
-  if (!req.account) return fail(reply, 401, Messages.notSignedIn);
-  const accountId = req.account.id;
+  const viewer = await mediaViewerOf(req, undefined);
+  if (!viewer.ok) return fail(reply, viewer.status, viewer.error);
+  const { accountId } = viewer;
+  const access = titleAccessOf(req.server);
+  const acct = access && (await access.account(accountId));
+  if (!access || !acct) return {};
   const { title, season, episode } = query;
   const answerKey = `${accountId}|${season}|${episode}|${title.toLowerCase()}`;
+  const found = await ctx.episodes.get(answerKey, () => episodeOf(access, acct, title, season, episode));
+  if (!found) return {};
+  if (viewer.profile.isChild && !(await access.childMayList(acct, 'series', found.seriesId)))
+    return fail(reply, 403, Messages.notForThisProfile);
   const markers = await ctx.skips.get(answerKey, async () => {
-    const found = await episodeOf(req, title, season, episode);
-    if (!found) return null;
     const key = probeKey(accountId, `series:${found.id}.${found.ext}`);
     const probe = await chaptersProbe(ctx, req, accountId, key, () =>
       ctx.provider.streamUrl(accountId, 'series', found.id, found.ext),

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { requireParentalCheck } from '../auth/guard.ts';
 import { requireProfile } from '../auth/session.ts';
+import { revokeStreamKeys } from '../auth/stream-key.ts';
 import { fail } from '../http/errors.ts';
 import { isAllowedOrigin } from '../http/origin.ts';
 import { parseProviderBase } from './address-rule.ts';
@@ -72,6 +73,8 @@ export function registerAccountRoutes(app: TypedApp, client: XtreamClient, catal
       if (verdict === 'unreachable') return fail(reply, 502, ProviderMessages.unreachable);
       if (verdict === 'refused') return fail(reply, 400, ProviderMessages.refused);
       await saveProviderAccount(app, req.account!.id, creds);
+      // Keys handed to a receiver opened the old provider's streams; they do not carry over.
+      await revokeStreamKeys(app, req.account!.id);
       return { ok: true };
     },
   );

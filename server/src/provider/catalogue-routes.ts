@@ -11,6 +11,7 @@ import { findProviderAccount, type ProviderAccount } from './provider-accounts.t
 import { providerId } from './provider-ids.ts';
 import { searchQuery } from './search-index.ts';
 import { type StreamUrlKind, streamAddress, timeshiftAddress } from './stream-address.ts';
+import type { PlayedKind, TitleAccess } from './title-access.ts';
 import type { TypedApp } from './typed-app.ts';
 
 const MAX_LIMIT = 500;
@@ -43,19 +44,11 @@ function empty(reply: FastifyReply, value: unknown[] | Record<string, never> | B
  * The catalogue routes. Every answer has the shapes of the device-side provider bridge, and every
  * failure (no provider, provider down, not a list) is the route's empty answer, never an error.
  */
-export function registerCatalogueRoutes(app: TypedApp, catalogue: Catalogue) {
+export function registerCatalogueRoutes(app: TypedApp, catalogue: Catalogue, access: TitleAccess) {
   const account = (req: FastifyRequest) => findProviderAccount(app, req.account!.id);
 
-  /** True when a child profile may see the record `id` of a stream list. */
-  async function childMay(acct: ProviderAccount, kind: StreamKind, id: string): Promise<boolean> {
-    const [list, kept] = await Promise.all([catalogue.list(acct, kind), catalogue.kidCategories(acct, kind)]);
-    if (!list || !kept) return false;
-    const i = list.indexOfId(id);
-    return i !== undefined && list.categoriesOfRecord(i).some((c) => kept.has(c));
-  }
-
   async function visible(req: FastifyRequest, acct: ProviderAccount, kind: StreamKind, id: string) {
-    return !req.profile?.isChild || (await childMay(acct, kind, id));
+    return !req.profile?.isChild || (await access.childMayList(acct, kind, id));
   }
 
   for (const [segment, kind] of Object.entries(SEGMENTS)) {
@@ -175,11 +168,10 @@ export function registerCatalogueRoutes(app: TypedApp, catalogue: Catalogue) {
       const acct = await account(req);
       if (!acct) return empty(reply, []);
       const { ext, start, dur, at, tzo } = req.query;
-      const listKind: StreamKind =
-        kind === 'live' || kind === 'timeshift' ? 'live' : kind === 'series' ? 'series' : 'vod';
-      // An episode's id is not in the series list; its series was filtered when its info was asked.
-      if (kind !== 'series' && !(await visible(req, acct, listKind, id))) return empty(reply, []);
       reply.header('Cache-Control', 'no-store');
+      const played = kind === 'timeshift' ? 'live' : (kind as PlayedKind);
+      if (req.profile?.isChild && !(await access.childMayPlay(acct, played, id)))
+        return fail(reply, 403, Messages.notForThisProfile);
       if (kind !== 'timeshift') {
         // Live is always the HLS form here, as on the devices.
         const url = streamAddress(

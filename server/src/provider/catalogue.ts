@@ -20,6 +20,8 @@ import type { XtreamClient, XtreamParams } from './xtream-client.ts';
 const DETAILS_TTL_MS = 3600_000;
 const LISTINGS_TTL_MS = 15 * 60_000;
 const ZONE_TTL_MS = 3600_000;
+// Episode ids seen in series details, so that a child's episode can be traced to its series.
+const EPISODES_REMEMBERED = 500_000;
 export const SEARCH_LIMIT = 80;
 
 export type DetailKind = 'vod_info' | 'series_info';
@@ -56,6 +58,8 @@ export class Catalogue {
   private readonly writes = new Set<Promise<void>>();
   private readonly kidIds = new WeakMap<HeldList, Set<string>>();
   private pendingWarm: (() => void)[] = [];
+  /** "cacheKey:episodeId" → series id, filled from every series details answer. */
+  private readonly episodeSeries = new Map<string, string>();
 
   constructor(private readonly opts: CatalogueOptions) {
     this.held = new SizedLru(opts.maxBytes);
@@ -138,13 +142,14 @@ export class Catalogue {
     let running = this.syncs.get(acct.accountId);
     if (!running) {
       running = (async (): Promise<SyncOutcome> => {
-        let whole = true;
+        // A panel that failed one list (down, hanging) would fail the next ones too, each after its
+        // own time limit: the first failure ends the synchronisation.
         for (const kind of LIST_KINDS) {
           const list = await this.fetchList(acct, kind);
-          if (list) this.warmSearch(listKey(acct, kind), list);
-          else whole = false;
+          if (!list) return { ok: false };
+          this.warmSearch(listKey(acct, kind), list);
         }
-        return whole ? { ok: true, at: Date.now() } : { ok: false };
+        return { ok: true, at: Date.now() };
       })().finally(() => {
         this.syncs.delete(acct.accountId);
         if (this.syncs.size > 0) return;
@@ -167,8 +172,10 @@ export class Catalogue {
     return this.shared(key, async () => {
       const call = DETAIL_CALLS[kind];
       const answer = await this.opts.client.call(acct.creds, call.action, { [call.param]: id });
-      // A panel that does not know the id answers [] (or nothing): an empty record, not kept.
-      if (!answer.ok || !isRecord(answer.value)) return null;
+      // A panel that does not know the id answers [] (or nothing); one that refuses the credentials
+      // answers its account record. Neither is the title's details, and neither is kept.
+      if (!answer.ok || !isDetailAnswer(kind, answer.value)) return null;
+      if (kind === 'series_info') this.rememberEpisodes(acct, id, answer.value);
       const body = new EncodedBody(answer.raw);
       this.held.set(key, body, body.raw.length * 2, DETAILS_TTL_MS);
       return body;
@@ -183,7 +190,7 @@ export class Catalogue {
     return this.shared(key, async () => {
       const call = LISTING_CALLS[kind];
       const answer = await this.opts.client.call(acct.creds, call.action, { stream_id: id, ...call.extra });
-      if (!answer.ok || !isRecord(answer.value)) return null;
+      if (!answer.ok || !isListingAnswer(answer.value)) return null;
       const entries = decodeListings(answer.value, call.description);
       const body = new EncodedBody(Buffer.from(JSON.stringify(entries)));
       this.held.set(key, body, body.raw.length * 2, LISTINGS_TTL_MS);
@@ -218,6 +225,32 @@ export class Catalogue {
       this.kidIds.set(cats, ids);
     }
     return ids;
+  }
+
+  /** The series an episode id belongs to, when a details answer of that series has been seen. */
+  seriesOfEpisode(acct: ProviderAccount, episodeId: string): string | undefined {
+    return this.episodeSeries.get(`${acct.cacheKey}:${episodeId}`);
+  }
+
+  private rememberEpisodes(acct: ProviderAccount, seriesId: string, info: Record<string, unknown>) {
+    for (const episodeId of episodeIdsOf(info.episodes)) {
+      const key = `${acct.cacheKey}:${episodeId}`;
+      this.episodeSeries.delete(key);
+      this.episodeSeries.set(key, seriesId);
+    }
+    // Oldest first out: a Map iterates in insertion order.
+    for (const key of this.episodeSeries.keys()) {
+      if (this.episodeSeries.size <= EPISODES_REMEMBERED) break;
+      this.episodeSeries.delete(key);
+    }
+  }
+
+  /** Forgets everything held for a provider account (its LUNEKA account is gone). */
+  async forget(cacheKey: string, stillInUse: boolean): Promise<void> {
+    this.held.deleteWhere((key) => key.startsWith(`${cacheKey}:`));
+    for (const key of this.episodeSeries.keys())
+      if (key.startsWith(`${cacheKey}:`)) this.episodeSeries.delete(key);
+    if (!stillInUse) await this.opts.files.remove(cacheKey);
   }
 
   /** Forgets on disk the catalogues of provider accounts outside `inUse`. */
@@ -257,4 +290,38 @@ function listKey(acct: ProviderAccount, kind: ListKind): string {
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** A details answer that describes a title, not a panel's refusal or its empty answer. */
+function isDetailAnswer(kind: DetailKind, v: unknown): v is Record<string, unknown> {
+  if (!isRecord(v)) return false;
+  return kind === 'vod_info'
+    ? isRecord(v.info) || isRecord(v.movie_data)
+    : isRecord(v.info) || (v.episodes !== undefined && v.episodes !== null);
+}
+
+/** A listing answer: panels wrap the entries in `epg_listings`; anything else (a refusal) is none. */
+function isListingAnswer(v: unknown): v is Record<string, unknown> {
+  return isRecord(v) && 'epg_listings' in v;
+}
+
+function episodeIdsOf(episodes: unknown): string[] {
+  const ids: string[] = [];
+  const visit = (v: unknown) => {
+    if (Array.isArray(v)) for (const e of v) visit(e);
+    else if (isRecord(v)) {
+      if ('id' in v && (typeof v.id === 'string' || typeof v.id === 'number')) ids.push(String(v.id));
+      else for (const list of Object.values(v)) if (Array.isArray(list)) visit(list);
+    }
+  };
+  visit(episodes);
+  return ids;
+}
+
+function parseOrNull(raw: Buffer): unknown {
+  try {
+    return JSON.parse(raw.toString('utf8'));
+  } catch {
+    return null;
+  }
 }

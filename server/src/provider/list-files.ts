@@ -47,6 +47,12 @@ export class ListFiles {
     await fs.rename(tmp, file);
   }
 
+  /** Removes the lists of one provider account. */
+  async remove(cacheKey: string): Promise<void> {
+    if (!/^[0-9a-f]{32}$/.test(cacheKey)) return;
+    await fs.rm(path.join(this.dir, cacheKey), { recursive: true, force: true });
+  }
+
   /** Removes the lists of provider accounts no LUNEKA account uses any more (changed or deleted). */
   async prune(inUse: ReadonlySet<string>): Promise<number> {
     let entries: string[];

@@ -2,6 +2,7 @@
 export const ProviderMessages = {
   badAddress: 'Adresse du serveur invalide',
   unreachable: 'Serveur injoignable',
+  tooSlow: 'Le serveur met trop de temps à répondre, réessaie plus tard',
   refused: 'Identifiants refusés par le fournisseur',
   noProvider: 'Aucune source IPTV enregistrée',
 } as const;

@@ -1,14 +1,16 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { onAccountDeleted } from '../http/account-cleanup.ts';
 import { registerAccountRoutes } from './account-routes.ts';
 import { Catalogue } from './catalogue.ts';
 import { registerCatalogueRoutes } from './catalogue-routes.ts';
 import { ListFiles } from './list-files.ts';
 import { registerPanelZones } from './panel-zones.ts';
-import { findProviderAccount } from './provider-accounts.ts';
+import { cacheKeysInUse, findProviderAccount } from './provider-accounts.ts';
 import { registerSyncRoutes } from './sync-routes.ts';
 import { SyncScheduler } from './sync-scheduler.ts';
+import { provideTitleAccess, TitleAccess } from './title-access.ts';
 import { XtreamClient } from './xtream-client.ts';
 
 /** The provider proxy: registration, the cached catalogue, synchronisation and its schedule. */
@@ -58,9 +60,21 @@ export const providerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     };
   });
 
+  const access = new TitleAccess(app, catalogue);
+  provideTitleAccess(app, access);
+  onAccountDeleted(app, async (accountId) => {
+    const acct = await findProviderAccount(app, accountId);
+    if (!acct) return async () => {};
+    return async () => {
+      // Two LUNEKA accounts with the very same provider credentials share one cached catalogue.
+      const inUse = await cacheKeysInUse(app);
+      await catalogue.forget(acct.cacheKey, inUse.has(acct.cacheKey));
+    };
+  });
+
   registerAccountRoutes(app, client, catalogue);
   registerSyncRoutes(app, catalogue);
-  registerCatalogueRoutes(app, catalogue);
+  registerCatalogueRoutes(app, catalogue, access);
 };
 
 /** Accounts at one provider address share its series reads, whatever their credentials. */

@@ -51,6 +51,11 @@ export class SizedLru<V> {
     if (this.total > this.maxBytes) this.delete(keep);
   }
 
+  /** Drops every entry whose key passes `match`. */
+  deleteWhere(match: (key: string) => boolean) {
+    for (const key of [...this.map.keys()]) if (match(key)) this.delete(key);
+  }
+
   delete(key: string) {
     const hit = this.map.get(key);
     if (!hit) return;

@@ -12,6 +12,12 @@ import {
 } from './provider-accounts.ts';
 import type { TypedApp } from './typed-app.ts';
 
+// A hanging panel fails the first list at the provider limit, and the refresh stops there. A panel
+// that keeps sending, slowly, may take longer: past the limit and this margin the viewer hears that it
+// is slow rather than waiting on.
+const SYNC_ANSWER_MARGIN_MS = 5000;
+const SYNC_ANSWER_FLOOR_MS = 10_000;
+
 const FreqBody = Type.Object({ freqHours: Type.Integer({ minimum: 0, maximum: 168 }) });
 
 export function registerSyncRoutes(app: TypedApp, catalogue: Catalogue) {
@@ -24,7 +30,15 @@ export function registerSyncRoutes(app: TypedApp, catalogue: Catalogue) {
   app.post('/api/syncnow', { preHandler: requireProfile }, async (req, reply) => {
     const acct = await findProviderAccount(app, req.account!.id);
     if (!acct) return fail(reply, 400, ProviderMessages.noProvider);
-    const outcome = await catalogue.sync(acct);
+    // The viewer waits for this answer: past its own limit it says so, and the refresh goes on alone
+    // (its lists are kept if it completes; a later ask shares it while it runs).
+    let timer: NodeJS.Timeout | undefined;
+    const deadline = new Promise<'late'>((resolve) => {
+      const limit = Math.max(SYNC_ANSWER_FLOOR_MS, app.config.providerTimeoutMs + SYNC_ANSWER_MARGIN_MS);
+      timer = setTimeout(() => resolve('late'), limit);
+    });
+    const outcome = await Promise.race([catalogue.sync(acct), deadline]).finally(() => clearTimeout(timer));
+    if (outcome === 'late') return fail(reply, 504, ProviderMessages.tooSlow);
     // A failed refresh keeps the lists held before it and says so: it is not a synchronisation.
     if (!outcome.ok) return fail(reply, 502, ProviderMessages.unreachable);
     await setLastSync(app, acct.accountId, outcome.at);

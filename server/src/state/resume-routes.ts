@@ -17,11 +17,11 @@ export const resumeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: requireProfile, schema: { body: WatchedBody }, bodyLimit: ITEM_BODY_LIMIT },
     async (req) => {
       const profileId = req.profile?.id ?? '';
-      const item = req.body as PlayedItem;
+      const { play, ...item } = req.body as PlayedItem & { play?: boolean };
       const now = Date.now();
       await writeState(db, profileId, async (trx) => {
         await pinResume(trx, profileId, item, now);
-        await countPlay(trx, profileId, item, now);
+        if (play === true) await countPlay(trx, profileId, item, now);
       });
       return { ok: true };
     },

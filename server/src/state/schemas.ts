@@ -44,6 +44,8 @@ export const WatchedBody = Type.Object(
     ...itemFields,
     rkey: Type.Optional(ItemKey),
     verIds: Type.Optional(Type.Array(ItemId, { maxItems: 100 })),
+    /** A play: only then does the history count go up (a resume pin or a watched mark is none). */
+    play: Type.Optional(Type.Boolean()),
   },
   itemOptions,
 );
