@@ -101,12 +101,16 @@ afterAll(async () => {
 const sid = () => `acc${++sidSeq}`;
 const vod = (t: Title) => `${t.kind}/${t.id}?ext=${t.ext}`;
 const VOD = ['movie', 'series'] as const;
+/** A programme of two hours ago, on a whole minute. */
+const pastProgramme = () => Math.floor((Date.now() - 7_200_000) / 60_000) * 60_000;
 const routes: [string, readonly Title['kind'][], (t: Title) => string][] = [
   ['probe', VOD, (t) => `/api/probe/${vod(t)}&sid=${sid()}`],
   ['transcode', VOD, (t) => `/api/transcode/${vod(t)}&sid=${sid()}`],
   ['subtitles', VOD, (t) => `/api/sub/${vod(t)}&track=0&sid=${sid()}`],
   ['live playlist', ['live'], (t) => `/api/hls/live/${t.id}?sid=${sid()}`],
   ['live relay file', ['live'], (t) => `/api/hls/live/${t.id}/f/live.m3u8?sid=${sid()}`],
+  ['catch-up probe', ['live'], (t) => `/api/replay/${t.id}/probe?at=${pastProgramme()}&dur=3&sid=${sid()}`],
+  ['catch-up', ['live'], (t) => `/api/replay/${t.id}?at=${pastProgramme()}&dur=3&sid=${sid()}`],
   ['stream address', ['live', 'movie', 'series'], (t) => `/api/streamurl/${t.kind}/${t.id}?ext=${t.ext}`],
   [
     'intro markers',
