@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { profilesOf } from './support/accounts.ts';
 import { browserAvailable, launchBrowser } from './support/chromium.ts';
-import { chooseProfile, watchErrors } from './support/pages.ts';
+import { chooseProfile, expectShell, watchErrors } from './support/pages.ts';
 import { findChannel, hasH264, playFromPage, viewerOnShell } from './support/playback.ts';
 import { type RunningService, startService } from './support/service.ts';
 import { postAs } from './support/state-seed.ts';
@@ -219,7 +219,13 @@ describe.skipIf(!browserAvailable())('the account pages', () => {
       document.cookie = 'pid=; path=/; max-age=0';
     });
     await page.reload();
-    await chooseProfile(page, adult?.name ?? '');
+    // The session is on the child profile, which a code now guards: leaving it asks for the code.
+    await page.locator('.profile-tile', { hasText: adult?.name ?? '' }).click();
+    const ask = page.locator('.pin-sheet');
+    await ask.locator('input').fill('2468');
+    await ask.locator('input').press('Enter');
+    await page.waitForLoadState('load');
+    await expectShell(page);
     await openDeletion();
     await sheet.getByPlaceholder('Tape SUPPRIMER pour confirmer').fill('SUPPRIMER');
     await sheet.getByRole('button', { name: 'Supprimer définitivement' }).click();
