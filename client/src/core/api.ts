@@ -62,6 +62,11 @@ function apiBase(): string {
   return (base ?? DEFAULT_API_BASE).replace(/\/+$/, '');
 }
 
+/** The absolute address of a path of the service, as a provider address typed by the viewer would be. */
+export function serviceAddress(path: string): string {
+  return new URL(path, `${apiBase() || location.origin}/`).href.replace(/\/+$/, '');
+}
+
 /** Sends a request with the sign-in cookie and the active profile; the caller's headers are added. */
 export function api(path: string, init: RequestInit = {}): Promise<Response> {
   const headers = new Headers(init.headers);

@@ -1,6 +1,6 @@
 // Provider setup: the address, user name and password of the viewer's own subscription.
 import { fill, h } from '../ui/h.ts';
-import { postJSON } from './api.ts';
+import { postJSON, serviceAddress } from './api.ts';
 import { submitJSON, UNREACHABLE_TEXT } from './form-request.ts';
 import { logoLine, screen, showGate } from './gates.ts';
 
@@ -18,7 +18,14 @@ function plainField(name: string, placeholder: string): HTMLInputElement {
   });
 }
 
-export function showXtreamSetup(onDone: () => void): void {
+export interface DemoAccount {
+  /** The demo provider's path on the service. */
+  path: string;
+  user: string;
+  pass: string;
+}
+
+export function showXtreamSetup(onDone: () => void, demo: DemoAccount | null = null): void {
   const el = screen('xsetup', () => h('div', { class: 'gate-screen xsetup' }));
   const url = plainField('url', 'URL du serveur (http://iptv.tv:8080)');
   url.inputMode = 'url';
@@ -44,6 +51,16 @@ export function showXtreamSetup(onDone: () => void): void {
     else
       error.textContent =
         answer.kind === 'unreachable' ? UNREACHABLE_TEXT : (answer.error ?? 'Identifiants refusés');
+  }
+
+  // The fields are filled rather than sent, so the viewer sees what a provider's details look like.
+  function fillDemo() {
+    if (!demo) return;
+    url.value = serviceAddress(demo.path);
+    user.value = demo.user;
+    pass.value = demo.pass;
+    error.textContent = '';
+    submit.focus();
   }
 
   async function signOut() {
@@ -73,6 +90,13 @@ export function showXtreamSetup(onDone: () => void): void {
       pass,
       submit,
       error,
+      demo
+        ? h(
+            'button',
+            { type: 'button', class: 'btn btn-outline btn-block xsetup-demo', on: { click: fillDemo } },
+            'Essayer avec la démo',
+          )
+        : null,
       h(
         'button',
         { type: 'button', class: 'btn btn-ghost', on: { click: () => void signOut() } },
@@ -81,4 +105,5 @@ export function showXtreamSetup(onDone: () => void): void {
     ),
   );
   showGate('xsetup');
+  url.focus();
 }

@@ -2,6 +2,7 @@
 export const ProviderMessages = {
   badAddress: 'Adresse du serveur invalide',
   unreachable: 'Serveur injoignable',
+  notProvider: 'Ce serveur ne répond pas comme un fournisseur IPTV',
   refused: 'Identifiants refusés par le fournisseur',
   noProvider: 'Aucune source IPTV enregistrée',
 } as const;
