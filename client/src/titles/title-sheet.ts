@@ -25,6 +25,7 @@ import { toast } from '../ui/toast.ts';
 import { actionSheet } from './action-sheet.ts';
 import { refreshEpisodes } from './episode-list.ts';
 import { extraBlock } from './fiche-extra.ts';
+import { readVodDetails } from './provider-details.ts';
 import { LOADING_EPISODES, loadSeries } from './series-loader.ts';
 import { bandHasArt, heroArt, plotIsEmpty, resetBand, setFichePlot } from './sheet-art.ts';
 import { ficheEls } from './sheet-dom.ts';
@@ -150,7 +151,12 @@ function metaLine(r: TmdbFull, item: TitleItem): HTMLElement[] {
   return parts;
 }
 
-function showTmdb(item: TitleItem, r: TmdbFull): void {
+/** The item whose sheet shows TMDB's content: the provider's own details never replace it. */
+let tmdbShownFor: TitleItem | null = null;
+
+function showTmdb(item: TitleItem, r: TmdbFull, from: 'tmdb' | 'provider' = 'tmdb'): void {
+  if (from === 'tmdb') tmdbShownFor = item;
+  else if (tmdbShownFor === item) return;
   const e = ficheEls();
   setLoading(false);
   const art = r.backdrop || r.poster;
@@ -179,8 +185,20 @@ function showTmdb(item: TitleItem, r: TmdbFull): void {
   if (extra) fill(e.extra, extra);
 }
 
+/** A film's details from its provider, for a sheet that TMDB does not dress. */
+async function showProviderDetails(item: TitleItem): Promise<void> {
+  if (item.type !== 'movie') return;
+  const answer = await getJSON(`/api/vod/${encodeURIComponent(item.id)}/info`);
+  if (fiche.modalItem !== item) return;
+  const r = readVodDetails(answer, prettyTitle(item.name));
+  if (r) showTmdb(item, r, 'provider');
+}
+
 export async function enrichModal(item: TitleItem): Promise<void> {
-  if (!state.tmdbEnabled) return;
+  if (!state.tmdbEnabled) {
+    await showProviderDetails(item);
+    return;
+  }
   const q = new URLSearchParams({ type: item.type, title: tmdbTitleOf(item, item.name) });
   const known = tmdbIdByItem.get(keyOf(item));
   if (known !== undefined) q.set('id', String(known));
@@ -192,6 +210,7 @@ export async function enrichModal(item: TitleItem): Promise<void> {
   if (fiche.modalItem !== item) return;
   if (!r) {
     revealFicheFallback(item);
+    await showProviderDetails(item);
     return;
   }
   if (r.id !== undefined) {
@@ -228,6 +247,7 @@ export function openModal(item: TitleItem, alreadyOpen = false): void {
   closeTrailer();
   fiche.modalItem = item;
   fiche.modalVer = item;
+  tmdbShownFor = null;
   if (!alreadyOpen) {
     showLayer();
     resetBand();
@@ -236,7 +256,9 @@ export function openModal(item: TitleItem, alreadyOpen = false): void {
   if (state.tmdbEnabled) {
     setLoading(true);
     scope.timeout(() => {
-      if (fiche.modalItem === item && fiche.loading) revealFicheFallback(item);
+      if (fiche.modalItem !== item || !fiche.loading) return;
+      revealFicheFallback(item);
+      void showProviderDetails(item);
     }, FICHE_FALLBACK_MS);
   } else {
     setLoading(false);
