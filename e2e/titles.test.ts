@@ -112,6 +112,12 @@ describe.skipIf(!browserAvailable())('title sheet in the browser', () => {
     await select.waitFor({ state: 'visible' });
     expect(await select.locator('option').count()).toBeGreaterThan(1);
     expect(infoAsked.length).toBe(1);
+    // Every icon on the sheet and the page below is drawn: none waits for an emoji font.
+    const pictographs = await page.evaluate(() =>
+      [...document.body.innerText.matchAll(/\p{Extended_Pictographic}/gu)].map((m) => m[0]),
+    );
+    expect(pictographs).toEqual([]);
+    expect(await page.locator('.fiche-fav svg.icon').count()).toBe(1);
     expect(errors).toEqual([]);
     await ctx.close();
   });

@@ -1,5 +1,7 @@
 // "Qui regarde ?": the full-screen profile picker and its manage mode.
+import { avatarEl } from '../ui/avatars.ts';
 import { fill, h } from '../ui/h.ts';
+import { icon } from '../ui/icons.ts';
 import { isTvMode } from './appearance.ts';
 import { logoLine, screen, showScreen } from './gates.ts';
 import { managePin, requirePin } from './parental-pin.ts';
@@ -26,8 +28,8 @@ function tile(p: Profile, list: Profile[]): HTMLElement {
     h(
       'span',
       { class: 'avatar', 'aria-hidden': 'true' },
-      p.avatar || '🎬',
-      manageMode && h('span', { class: 'edit-mark' }, '✎'),
+      avatarEl(p.avatar, 96),
+      manageMode && h('span', { class: 'edit-mark' }, icon('edit', 36)),
     ),
     h('span', { class: 'profile-name' }, p.name),
     p.isKid && h('span', { class: 'kid-tag' }, 'enfant'),
@@ -72,12 +74,14 @@ export function showProfilePicker(list: Profile[]): void {
               },
             },
           },
-          manageMode ? '✓ Terminé' : '✎ Gérer les profils',
+          icon(manageMode ? 'check' : 'edit', 18),
+          manageMode ? 'Terminé' : 'Gérer les profils',
         ),
         h(
           'button',
           { type: 'button', class: 'btn btn-outline', on: { click: () => managePin() } },
-          '🔒 Code parental',
+          icon('lock', 18),
+          'Code parental',
         ),
       ),
     ),

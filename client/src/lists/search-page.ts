@@ -71,7 +71,7 @@ function build(): SearchPage {
         },
       },
     },
-    '✕',
+    icon('close', 18),
   );
   const body = h('div', { class: 'search-body' });
   const root = h(
@@ -168,7 +168,7 @@ export function renderHistory(): void {
                   },
                 },
               },
-              '✕',
+              icon('close', 16),
             ),
           ),
         ),

@@ -394,7 +394,7 @@ function openFicheMenu(): void {
   const key = fiche.trailerKey;
   actionSheet(prettyTitle(item.name), [
     [
-      ...(key ? [{ label: '▶ Bande-annonce', run: () => openTrailerModal(key) }] : []),
+      ...(key ? [{ label: 'Bande-annonce', run: () => openTrailerModal(key) }] : []),
       ...(item.type === 'movie'
         ? [{ label: 'Ouvrir dans un autre lecteur', run: () => void openExternalSheet(ver) }]
         : []),
