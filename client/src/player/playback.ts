@@ -35,7 +35,7 @@ import { watched } from './progress.ts';
 import { desktopRoad, nativeFacadeExists, nativeTakeover } from './shell-roads.ts';
 import { loadSkipMarkers } from './skip-markers.ts';
 import { newSid, probeFor, srcFor } from './stream-address.ts';
-import { fmtTime } from './time-format.ts';
+import { fmtTime, seekTarget, shownPosition } from './time-format.ts';
 import { sheetSeams } from './title-hints.ts';
 import { applyRememberedTracks, applyTextSub, clearTextTracks } from './tracks.ts';
 
@@ -53,11 +53,12 @@ function creds() {
 }
 
 /** Position label, duration label and seek bar at `pos`. */
-export function showPosition(pos: number): void {
+export function showPosition(at: number): void {
   const s = playerScreen();
+  const pos = shownPosition(at, pl.dur);
   s.pos.textContent = fmtTime(pos);
   s.durLabel.textContent = fmtTime(pl.dur);
-  s.seek.value = String(pl.dur > 0 ? Math.min(1000, Math.round((pos / pl.dur) * 1000)) : 0);
+  s.seek.value = String(pl.dur > 0 ? Math.round((pos / pl.dur) * 1000) : 0);
   seekFill();
 }
 
@@ -230,9 +231,10 @@ export interface ReloadOptions {
 }
 
 /** Restarts the current stream at a content position (a seek, an audio or burned-subtitle change). */
-export function reloadAt(target: number, opts: ReloadOptions = {}): void {
+export function reloadAt(asked: number, opts: ReloadOptions = {}): void {
   const item = pl.item;
   if (!item) return;
+  const target = isLive(item) ? Math.max(0, asked) : seekTarget(asked, pl.dur);
   diagPlayStart();
   const desktop = desktopRoad();
   const live = isLive(item);
@@ -249,7 +251,7 @@ export function reloadAt(target: number, opts: ReloadOptions = {}): void {
     if (chosenText === pl._subInStream && rel >= 0 && rel <= seekable - 0.5) {
       v.currentTime = rel;
       playElement(v);
-      playerScreen().pos.textContent = fmtTime(target);
+      playerScreen().pos.textContent = fmtTime(shownPosition(target, pl.dur));
       return;
     }
   }
@@ -273,5 +275,5 @@ export function reloadAt(target: number, opts: ReloadOptions = {}): void {
       if (stillCurrent(gen, item)) applyTextSub(sub);
     }, SUB_REAPPLY_MS);
   }
-  playerScreen().pos.textContent = fmtTime(pl.offset);
+  playerScreen().pos.textContent = fmtTime(shownPosition(pl.offset, pl.dur));
 }
