@@ -2,6 +2,7 @@
 // them; everything a page starts lives in the page's scope, released at the next render.
 import { fill, h } from '../ui/h.ts';
 import { Scope, safely } from '../ui/scope.ts';
+import { writeAddress } from './address-sync.ts';
 import { emit } from './events.ts';
 import { BOTTOM_NAV, bottomRouteOf, SELF_SCROLLING, TOP_NAV } from './routes.ts';
 import { type Route, state } from './state.ts';
@@ -109,6 +110,8 @@ export function go(route: Route): void {
   setActiveRoute(route);
   window.scrollTo(0, 0);
   render();
+  // A route takes the place of the one left: the browser's back does what the app's back does.
+  writeAddress();
 }
 
 /** The routes the bars offer, for the shell's wiring and for tests. */

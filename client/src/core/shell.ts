@@ -8,6 +8,7 @@ import { applyAccent, applyCueSize, applyTvMode } from './appearance.ts';
 import { registerLayer, topLayer, wireBackStack } from './back-stack.ts';
 import { emit } from './events.ts';
 import { screen, showGate } from './gates.ts';
+import { restorePlace, wireForwardStep } from './place-restore.ts';
 import { PROG_KEY } from './progress-mirror.ts';
 import { go, mountPageArea, render, scheduleRender, setActiveRoute } from './router.ts';
 import { BOTTOM_NAV, shortcutOf, TOP_NAV } from './routes.ts';
@@ -148,6 +149,7 @@ export function buildShell(): HTMLElement {
     close: () => go(state.catBack ?? 'home'),
   });
   wireBackStack();
+  wireForwardStep();
   document.addEventListener('keydown', searchKey);
   setActiveRoute(state.route);
   return app;
@@ -209,7 +211,7 @@ export async function startApp(early?: StartAnswers): Promise<void> {
 
   const shortcut = shortcutOf(location.search);
   if (shortcut?.kind === 'search') emit('search-requested', undefined);
-  else if (shortcut?.kind === 'route') go(shortcut.route);
+  else restorePlace(location.search);
 
   // The hero's first paint is the usual ready signal; with no hero to paint (none remembered, or
   // another page shown) the start screen would otherwise hide a ready shell for 12 s.

@@ -6,8 +6,10 @@ import { setTitleOpener } from '../browse/open-item.ts';
 import type { SeriesItem, TitleItem } from '../catalogue/items.ts';
 import { prettyTitle } from '../catalogue/pretty-title.ts';
 import { catLangOf } from '../catalogue/versions.ts';
+import type { TitlePlace } from '../core/address.ts';
+import { setPlaceOpeners, writeAddress } from '../core/address-sync.ts';
 import { getJSON } from '../core/api.ts';
-import { goBack, pushOverlay, registerLayer } from '../core/back-stack.ts';
+import { goBack, onCurrentEntry, pushOverlay, registerLayer } from '../core/back-stack.ts';
 import { emit } from '../core/events.ts';
 import { keyOf, seriesGid, seriesKey, tmdbTitleOf } from '../core/item-keys.ts';
 import { isWatched } from '../core/predicates.ts';
@@ -32,6 +34,7 @@ import { ficheEls } from './sheet-dom.ts';
 import { seriesArt, tmdbIdByItem } from './sheet-memory.ts';
 import { runPill, setPillAction, updatePill } from './sheet-pill.ts';
 import { fiche, resetContentScope } from './sheet-state.ts';
+import { titleById } from './title-by-id.ts';
 import { pickTitleMatch, titleCandidates } from './title-match.ts';
 import { readTmdbFull, runtimeSeconds, type TmdbFull } from './tmdb-full.ts';
 import { closeTrailer, openTrailerModal } from './trailer-window.ts';
@@ -278,6 +281,8 @@ export function openModal(item: TitleItem, alreadyOpen = false): void {
     void startSeries(item);
   } else void enrichModal(item);
   updatePill();
+  // A sheet opened over an existing one, or on a looked-up title, keeps its entry: only the address moves.
+  if (alreadyOpen) writeAddress();
 }
 
 /** Opens the sheet for a title known only by its name (a TMDB tile, a saga card). */
@@ -343,6 +348,7 @@ export function closeModal(): void {
   fiche.series = null;
   setLoading(false);
   ficheEls().root.hidden = true;
+  writeAddress();
   emit('layer', { name: 'title', open: false });
   if (playerVisible()) return;
   lockPage(false);
@@ -440,6 +446,22 @@ function install(): void {
     openSearchPage,
   });
   setTitleOpener((title, type) => void openTitle(title, type));
+  setPlaceOpeners({
+    shownTitle: () => {
+      const item = fiche.open ? fiche.modalItem : null;
+      return item ? { type: item.type, id: item.id } : null;
+    },
+    title: (place, reuseEntry) => void openFromAddress(place, reuseEntry),
+  });
+}
+
+/** The sheet of a title named by an address; nothing when the title is gone or another sheet opened. */
+async function openFromAddress(place: TitlePlace, reuseEntry: boolean): Promise<void> {
+  const token = ++fiche.titleToken;
+  const item = await titleById(place);
+  if (!item || token !== fiche.titleToken || fiche.open) return;
+  if (reuseEntry) onCurrentEntry(() => openModal(item));
+  else openModal(item);
 }
 
 // Installed on import, like every layer: the back stack and the seams must know the sheet before the
