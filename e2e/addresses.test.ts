@@ -59,7 +59,7 @@ describe.skipIf(!browserAvailable())('page addresses', () => {
 
     // A channel category: its grid comes back on reload, and back returns to the channels page.
     await page.locator('.top-nav [data-nav=live]').click();
-    await page.locator('.row:not(.row-empty) .row-link').first().click();
+    await page.getByRole('button', { name: 'Voir toute la catégorie FRANCE HD' }).click();
     await expect.poll(() => route(page)).toBe('cat');
     const heading = await page.locator('.list-title').innerText();
     expect(await param(page, 'go')).toBe('cat');

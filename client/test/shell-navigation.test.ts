@@ -221,3 +221,36 @@ describe('page addresses', () => {
     expect(placeOf(address)).toEqual(place);
   });
 });
+
+describe('service reach', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('says once that the service is away, probes until it answers, then says it is back', async () => {
+    vi.useFakeTimers();
+    const { noteReach, setProbe, serviceAway, PROBE_EVERY_MS } = await import(
+      '../src/core/service-health.ts'
+    );
+    const { on } = await import('../src/core/events.ts');
+    const seen: boolean[] = [];
+    const off = on('service-reach', ({ away }) => seen.push(away));
+    const answers = [503, 0, 200];
+    const probe = vi.fn(async () => {
+      const status = answers.shift() ?? 200;
+      if (!status) throw new TypeError('no answer');
+      return new Response('{}', { status });
+    });
+    setProbe(probe);
+    noteReach(false);
+    noteReach(false);
+    expect(seen).toEqual([true]);
+    expect(serviceAway()).toBe(true);
+    for (let i = 0; i < 3; i++) await vi.advanceTimersByTimeAsync(PROBE_EVERY_MS);
+    expect(probe).toHaveBeenCalledTimes(3);
+    expect(seen).toEqual([true, false]);
+    expect(serviceAway()).toBe(false);
+    // Back, the probe stops.
+    await vi.advanceTimersByTimeAsync(PROBE_EVERY_MS * 3);
+    expect(probe).toHaveBeenCalledTimes(3);
+    off();
+  });
+});

@@ -6,6 +6,7 @@ import { inProgress, isSeen } from '../core/predicates.ts';
 import { state } from '../core/state.ts';
 import { cssUrl, h } from '../ui/h.ts';
 import { type IconName, icon } from '../ui/icons.ts';
+import { skeletonCard } from '../ui/skeletons.ts';
 import { wireCard } from './activation.ts';
 import { artImage, shimmer, textFallback } from './card-art.ts';
 import type { CardItem, RemoveMode } from './card-item.ts';
@@ -54,12 +55,7 @@ export function storedKeyOf(item: CardItem): string {
 
 /** One placeholder card while a row waits for its fill. */
 export function skeleton(poster: boolean): HTMLElement {
-  return h(
-    'div',
-    { class: ['card', 'card-skeleton', poster ? 'card-poster' : 'card-landscape'], 'aria-hidden': 'true' },
-    h('div', { class: 'card-art' }, shimmer()),
-    h('div', { class: 'card-caption' }),
-  );
+  return skeletonCard(poster);
 }
 
 function removeButton(item: CardItem, mode: RemoveMode): HTMLElement {

@@ -18,6 +18,8 @@ export interface AppEvents {
   started: undefined;
   /** The search page is asked for, with an empty query (the "Recherche" button, the "go" shortcut). */
   'search-requested': undefined;
+  /** The backend service stopped answering reads, or answers again. */
+  'service-reach': { away: boolean };
 }
 
 type Listener<K extends keyof AppEvents> = (payload: AppEvents[K]) => void;

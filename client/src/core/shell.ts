@@ -6,12 +6,21 @@ import { icon } from '../ui/icons.ts';
 import { activeProfileId, getJSON } from './api.ts';
 import { applyAccent, applyCueSize, applyTvMode } from './appearance.ts';
 import { registerLayer, topLayer, wireBackStack } from './back-stack.ts';
-import { emit } from './events.ts';
+import { emit, on } from './events.ts';
 import { screen, showGate } from './gates.ts';
 import { restorePlace, wireForwardStep } from './place-restore.ts';
 import { PROG_KEY } from './progress-mirror.ts';
-import { go, mountPageArea, render, scheduleRender, setActiveRoute } from './router.ts';
+import {
+  go,
+  mountPageArea,
+  render,
+  renderWaiting,
+  scheduleRender,
+  setActiveRoute,
+  showPageFailure,
+} from './router.ts';
 import { BOTTOM_NAV, shortcutOf, TOP_NAV } from './routes.ts';
+import { probeNow, serviceAway } from './service-health.ts';
 import { signalReady } from './shell-env.ts';
 import { type FeaturedEntry, state } from './state.ts';
 import { persistent, readJSON } from './store.ts';
@@ -150,9 +159,41 @@ export function buildShell(): HTMLElement {
   });
   wireBackStack();
   wireForwardStep();
+  wirePageRecovery();
   document.addEventListener('keydown', searchKey);
   setActiveRoute(state.route);
   return app;
+}
+
+/** The categories, asked again when the start's request found the service away. */
+async function recoverPage(): Promise<void> {
+  if (!state.liveCatsAll?.length && !state.vodCatsAll?.length && !state.seriesCatsAll?.length) {
+    await loadCategoryLists();
+    applyCatFilters();
+  }
+  render(true);
+}
+
+/**
+ * A page drawn while the service is away says so, with "Réessayer"; when the service answers again the
+ * page draws itself again, without the viewer doing anything.
+ */
+function wirePageRecovery(): void {
+  let failed = false;
+  const fail = () => {
+    failed = true;
+    showPageFailure(probeNow);
+  };
+  on('rendered', () => {
+    if (serviceAway()) fail();
+  });
+  on('service-reach', ({ away }) => {
+    if (away) fail();
+    else if (failed) {
+      failed = false;
+      void recoverPage();
+    }
+  });
 }
 
 /** Shows the shell and renders the remembered home page at once, before anything is asked. */
@@ -180,6 +221,7 @@ export async function startApp(early?: StartAnswers): Promise<void> {
   const hero = rememberedHero();
   if (hero) state.featuredList = hero;
   if (state.featuredList.length) render();
+  else renderWaiting();
 
   const answers = early ?? askStartAnswers();
   const [, sync] = await Promise.all([answers.categories, answers.sync]);

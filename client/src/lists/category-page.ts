@@ -15,6 +15,7 @@ import { afterPaint } from '../ui/after-paint.ts';
 import { h } from '../ui/h.ts';
 import { watchVisible } from '../ui/observers.ts';
 import type { Scope } from '../ui/scope.ts';
+import { skeletonGrid } from '../ui/skeletons.ts';
 import { SORT_LABELS, sortCatItems } from './cat-sort.ts';
 import { gridCard } from './grid-card.ts';
 
@@ -141,7 +142,10 @@ async function loadView(view: CatView): Promise<ItemsInSteps<GridItem>> {
 }
 
 function fillCategory(run: GridRun): void {
-  run.grid.replaceChildren(h('p', { class: 'grid-status' }, LOADING_TEXT));
+  run.grid.replaceChildren(
+    h('p', { class: 'grid-status' }, LOADING_TEXT),
+    ...skeletonGrid(18, run.view.type !== 'live'),
+  );
   void loadView(run.view)
     .catch(() => whole([]))
     .then(({ first, rest }) => {
