@@ -16,13 +16,15 @@ function openLayers(place: Place, reuseEntry: boolean): boolean {
     else fn();
     opened = true;
   };
-  if (place.route === 'cat' && place.cat && o.category) {
+  // What is showing already is not opened again: a forward step onto the player's entry above an open
+  // sheet names that sheet, and opens nothing.
+  if (place.route === 'cat' && place.cat && o.category && state.route !== 'cat') {
     const { type, catId } = place.cat;
     open(() => o.category?.(type, catId));
-  } else if (place.route === 'history' && o.history) open(() => o.history?.());
-  if (place.title && o.title) {
-    const title = place.title;
-    o.title(title, reuseEntry);
+  } else if (place.route === 'history' && o.history && state.route !== 'history') open(() => o.history?.());
+  const shown = o.shownTitle?.() ?? null;
+  if (place.title && o.title && !shown) {
+    o.title(place.title, reuseEntry);
     opened = true;
   }
   return opened;
