@@ -37,3 +37,8 @@ export function showBootError(retry: () => void): void {
 export function hideBootError(): void {
   if (layer) layer.hidden = true;
 }
+
+/** Whether the connection-failure screen is up: it speaks for every page under it. */
+export function bootErrorShown(): boolean {
+  return !!layer && !layer.hidden;
+}

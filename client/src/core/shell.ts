@@ -6,6 +6,7 @@ import { icon } from '../ui/icons.ts';
 import { activeProfileId, getJSON } from './api.ts';
 import { applyAccent, applyCueSize, applyTvMode } from './appearance.ts';
 import { registerLayer, topLayer, wireBackStack } from './back-stack.ts';
+import { bootErrorShown } from './boot-error.ts';
 import { emit, on } from './events.ts';
 import { screen, showGate } from './gates.ts';
 import { restorePlace, wireForwardStep } from './place-restore.ts';
@@ -165,6 +166,8 @@ export function buildShell(): HTMLElement {
   return app;
 }
 
+let appStarted = false;
+
 /** The categories, asked again when the start's request found the service away. */
 async function recoverPage(): Promise<void> {
   if (!state.liveCatsAll?.length && !state.vodCatsAll?.length && !state.seriesCatsAll?.length) {
@@ -182,7 +185,8 @@ function wirePageRecovery(): void {
   let failed = false;
   const fail = () => {
     failed = true;
-    showPageFailure(probeNow);
+    // Before start-up has its configuration, the connection-failure screen speaks for the service.
+    if (appStarted && !bootErrorShown()) showPageFailure(probeNow);
   };
   on('rendered', () => {
     if (serviceAway()) fail();
@@ -216,6 +220,7 @@ export function askStartAnswers(): StartAnswers {
 
 /** `early`: the same requests already sent by start-up for a returning viewer. */
 export async function startApp(early?: StartAnswers): Promise<void> {
+  appStarted = true;
   buildShell();
   showGate('app');
   const hero = rememberedHero();
