@@ -77,13 +77,15 @@ describe.skipIf(!browserAvailable())('home page rows in the browser', () => {
     expect(await card.getAttribute('class')).toContain('card-landscape');
     expect(await card.locator('.card-sub').innerText()).toBe('il reste 65 min');
     expect(await card.locator('.card-badge').getAttribute('title')).toBe('En cours');
-    const share = await card
-      .locator('.card-progress')
-      .evaluate(
-        (bar) =>
-          (bar.querySelector('i')?.getBoundingClientRect().width ?? 0) / bar.getBoundingClientRect().width,
-      );
-    expect(share).toBeCloseTo(1500 / 5400, 2);
+    // Polled: the hero build redraws the page once it is ready, which may replace the card just read.
+    const share = () =>
+      card
+        .locator('.card-progress')
+        .evaluate(
+          (bar) =>
+            (bar.querySelector('i')?.getBoundingClientRect().width ?? 0) / bar.getBoundingClientRect().width,
+        );
+    await expect.poll(share).toBeCloseTo(1500 / 5400, 2);
     // It comes first: nothing else the viewer did is more recent.
     expect((await homeHeadings(page))[0]).toBe('Reprendre');
     expect(errors).toEqual([]);
