@@ -59,6 +59,16 @@ describe.skipIf(!browserAvailable())('loading and recovery', () => {
     await release();
     await page.locator('.card-grid .card:not(.card-skeleton)').first().waitFor();
     expect(await page.locator('.card-grid .card-skeleton').count()).toBe(0);
+
+    // A search waiting for its answer.
+    holding = true;
+    await page.route('**/api/search?*', hold);
+    await page.keyboard.press('/');
+    await page.getByPlaceholder('Rechercher chaînes, films, séries…').pressSequentially('dune');
+    await page.locator('.search-page .card-skeleton').first().waitFor();
+    await release();
+    await page.locator('.search-page .card:not(.card-skeleton)').first().waitFor();
+    expect(await page.locator('.search-page .card-skeleton').count()).toBe(0);
     expect(errors).toEqual([]);
     await ctx.close();
   });
