@@ -160,7 +160,7 @@ describe.skipIf(!browserAvailable())('playback in the browser', () => {
     // Every control is on the screen, none covers another, and the bar does not scroll.
     const layout = await page.evaluate(() => {
       const bar = document.querySelector<HTMLElement>('.pl-bottom');
-      const boxes = [...document.querySelectorAll<HTMLElement>('.pl-bottom .pl-btn, .pl-bottom input')]
+      const boxes = [...document.querySelectorAll<HTMLElement>('.pl-ui .pl-btn, .pl-bottom input')]
         .filter((b) => !b.hidden && b.offsetParent !== null)
         .map((b) => {
           const r = b.getBoundingClientRect();
