@@ -114,6 +114,7 @@ describe.skipIf(!browserAvailable())('title sheet in the browser', () => {
     expect(infoAsked.length).toBe(1);
     // Every icon on the sheet and the page below is drawn: none waits for an emoji font.
     const pictographs = await page.evaluate(() =>
+      // biome-ignore lint/performance/useDomNodeTextContent: only drawn text counts; textContent has hidden text too
       [...document.body.innerText.matchAll(/\p{Extended_Pictographic}/gu)].map((m) => m[0]),
     );
     expect(pictographs).toEqual([]);
