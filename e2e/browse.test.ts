@@ -18,6 +18,34 @@ describe.skipIf(!browserAvailable())('channels page, category grid and chips', (
     await svc?.close();
   });
 
+  it('without TMDB the demo dresses the hero, the film cards and the channel logos with its own artwork', async () => {
+    const { page, ctx } = await viewerOnPicker(browser, svc.url);
+    const errors = watchErrors(page);
+    await chooseProfile(page, 'Profil 1');
+    /** Pictures of the demo that the page has drawn, with their natural sizes. */
+    const drawn = (selector: string) =>
+      page.evaluate(
+        (sel) =>
+          [...document.querySelectorAll<HTMLImageElement>(sel)]
+            .filter((i) => i.complete && i.naturalWidth > 0 && i.currentSrc.includes('/demo/art/'))
+            .map((i) => [i.naturalWidth, i.naturalHeight]),
+        selector,
+      );
+    await expect.poll(() => drawn('.hero img'), { timeout: 15_000 }).not.toEqual([]);
+    await page.locator('.top-nav [data-nav=vod]').click();
+    await expect
+      .poll(async () => (await drawn('#page .card img')).length, { timeout: 15_000 })
+      .toBeGreaterThan(3);
+    // Posters come at the size panels link to.
+    expect(await drawn('#page .card img')).toContainEqual([600, 900]);
+    await page.locator('.top-nav [data-nav=live]').click();
+    await expect
+      .poll(async () => (await drawn('#page .card img')).length, { timeout: 15_000 })
+      .toBeGreaterThan(3);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
   it('draws one card per channel with its programme cell, markup as text, and a grid behind the row title', async () => {
     const v = await viewerOnPicker(browser, svc.url);
     const { page, ctx } = v;
@@ -67,7 +95,8 @@ describe.skipIf(!browserAvailable())('channels page, category grid and chips', (
     expect(new Set(names).size).toBe(names.length);
     expect(await row.locator('.card-live .epg-cell').count()).toBe(names.length);
     expect(names).toContain('<img src=x onerror=alert(1)>');
-    expect(await row.locator('.card-live img').count()).toBe(0);
+    // The name's markup made no element: the only pictures are the channels' logos.
+    expect(await row.locator('.card-live img:not([src*="/demo/art/logo/"])').count()).toBe(0);
 
     // The row's title opens the whole category; back returns to the channels page.
     await row.getByRole('button', { name: 'Voir toute la catégorie FRANCE HD' }).click();

@@ -16,6 +16,26 @@ describe.skipIf(!browserAvailable())('offline shell', () => {
     await svc?.close();
   });
 
+  it('offline, a shortcut address opens the kept page, which lands on its route once the service answers', async () => {
+    const { page, ctx } = await viewerOnPicker(browser, svc.url);
+    await chooseProfile(page, 'Profil 1');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await ctx.setOffline(true);
+    for (const go of ['live', 'vod']) {
+      // Without the kept copy answering every query of the page, the browser shows its own error page.
+      await page.goto(`${svc.url}/?go=${go}`);
+      await page.getByRole('heading', { name: 'Connexion impossible' }).waitFor();
+    }
+    await ctx.setOffline(false);
+    await page.getByRole('button', { name: 'Réessayer' }).click();
+    await expect.poll(() => page.locator('#page').getAttribute('data-route')).toBe('vod');
+    expect(await page.locator('.top-nav [data-nav=vod]').getAttribute('aria-current')).toBe('page');
+    await ctx.close();
+  });
+
   it('keeps the client, never a backend answer, and a second load without the service says "Connexion impossible"', async () => {
     const { page, ctx } = await viewerOnPicker(browser, svc.url);
     await chooseProfile(page, 'Profil 1');

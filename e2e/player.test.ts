@@ -147,6 +147,90 @@ describe.skipIf(!browserAvailable())('playback in the browser', () => {
     await ctx.close();
   });
 
+  it('on a phone the controls fit, subtitles rise above them, and a seek past the end stops at the end', async (t) => {
+    if (!codecs) return t.skip();
+    const { page, ctx } = await viewerOnShell(browser, svc.url);
+    await page.setViewportSize({ width: 390, height: 844 });
+    const film = await findFilm(page, /MULTI$/, 'mkv');
+    await playFromPage(page, film);
+    await waitForPosition(page, 1);
+    const showControls = () => page.mouse.move(150 + Math.random() * 80, 300);
+    await showControls();
+
+    // Every control is on the screen, none covers another, and the bar does not scroll.
+    const layout = await page.evaluate(() => {
+      const bar = document.querySelector<HTMLElement>('.pl-bottom');
+      const boxes = [...document.querySelectorAll<HTMLElement>('.pl-ui .pl-btn, .pl-bottom input')]
+        .filter((b) => !b.hidden && b.offsetParent !== null)
+        .map((b) => {
+          const r = b.getBoundingClientRect();
+          return { name: b.getAttribute('aria-label') ?? '', l: r.left, r: r.right, t: r.top, b: r.bottom };
+        });
+      const overlaps = boxes.flatMap((a, i) =>
+        boxes
+          .slice(i + 1)
+          .filter((b) => a.l < b.r - 1 && b.l < a.r - 1 && a.t < b.b - 1 && b.t < a.b - 1)
+          .map((b) => `${a.name} × ${b.name}`),
+      );
+      return {
+        count: boxes.length,
+        outside: boxes.filter((b) => b.l < 0 || b.r > innerWidth || b.b > innerHeight).map((b) => b.name),
+        overlaps,
+        scrolls: (bar?.scrollWidth ?? 0) > (bar?.clientWidth ?? 0),
+      };
+    });
+    expect(layout.count).toBeGreaterThan(6);
+    expect(layout.outside).toEqual([]);
+    expect(layout.overlaps).toEqual([]);
+    expect(layout.scrolls).toBe(false);
+
+    // French subtitles: while the controls show, the showing cue sits above the bar; hidden, it goes back.
+    await page.locator('.pl-subs').click();
+    await page.locator('.pl-menu').getByText('Français', { exact: true }).click();
+    const cuePlace = () =>
+      page.evaluate(() => {
+        const v = document.querySelector<HTMLVideoElement>('.pl-video');
+        const track = v ? Array.from(v.textTracks).find((x) => x.mode === 'showing') : undefined;
+        const cue = track?.activeCues?.[0] as VTTCue | undefined;
+        if (!v || !cue) return null;
+        const box = v.getBoundingClientRect();
+        const barTop = document.querySelector('.pl-bottom')?.getBoundingClientRect().top ?? 0;
+        return {
+          snap: cue.snapToLines,
+          clears: typeof cue.line === 'number' && box.top + (cue.line / 100) * box.height <= barTop,
+        };
+      });
+    await expect.poll(cuePlace, { timeout: 20_000 }).not.toBeNull();
+    await showControls();
+    await expect.poll(cuePlace).toEqual({ snap: false, clears: true });
+    // Controls hide after 3.5 s of stillness: the cue goes back to the browser's own place.
+    await expect.poll(async () => (await cuePlace())?.snap ?? true, { timeout: 10_000 }).toBe(true);
+
+    // Near the end, "+10" stops at the end rather than past it, and the labels never pass the duration.
+    const seconds = (text: string) => text.split(':').reduce((n, part) => n * 60 + Number(part), 0);
+    await showControls();
+    await page.locator('.pl-seek').evaluate((el: HTMLInputElement) => {
+      el.value = '950';
+      el.dispatchEvent(new Event('change'));
+    });
+    await waitForPosition(page, 55);
+    await showControls();
+    await page.locator('.pl-fwd').click();
+    const dur = (await playerInfo(page)).dur;
+    expect((await playerInfo(page)).offset).toBeLessThanOrEqual(dur);
+    for (let i = 0; i < 8; i++) {
+      const [pos, total, bar] = await page.evaluate(() => [
+        document.querySelectorAll('.pl-seek-row .pl-time')[0]?.textContent ?? '',
+        document.querySelectorAll('.pl-seek-row .pl-time')[1]?.textContent ?? '',
+        (document.querySelector('.pl-seek') as HTMLInputElement | null)?.value ?? '',
+      ]);
+      expect(seconds(pos)).toBeLessThanOrEqual(seconds(total));
+      expect(Number(bar)).toBeLessThanOrEqual(1000);
+      await page.waitForTimeout(250);
+    }
+    await ctx.close();
+  });
+
   it('an image subtitle is burned in by a reload, and turned off by another', async (t) => {
     if (!codecs) return t.skip();
     const { page, ctx } = await viewerOnShell(browser, svc.url);

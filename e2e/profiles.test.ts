@@ -108,14 +108,14 @@ describe.skipIf(!browserAvailable())('profiles and the parental code', () => {
     const { page, ctx } = await viewerOnPicker(browser, svc.url);
     const errors = watchErrors(page);
     // The only profile cannot be deleted: the edit form offers no "Supprimer".
-    await page.getByRole('button', { name: '✎ Gérer les profils' }).click();
+    await page.getByRole('button', { name: 'Gérer les profils' }).click();
     await page.getByRole('heading', { name: 'Gérer les profils' }).waitFor();
     expect(await page.getByRole('button', { name: 'Ajouter' }).count()).toBe(0);
     await page.locator('.profile-tile', { hasText: 'Profil 1' }).click();
     await page.getByRole('heading', { name: 'Modifier le profil' }).waitFor();
     expect(await page.getByRole('button', { name: 'Supprimer' }).count()).toBe(0);
     await page.getByRole('button', { name: 'Retour' }).click();
-    await page.getByRole('button', { name: '✓ Terminé' }).click();
+    await page.getByRole('button', { name: 'Terminé' }).click();
 
     await page.getByRole('button', { name: 'Ajouter' }).click();
     await page.getByPlaceholder('Nom du profil').fill('Salon');
@@ -129,16 +129,21 @@ describe.skipIf(!browserAvailable())('profiles and the parental code', () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem('luneka-pid'))).toBe(salon?.id);
 
     const picker = await coldStart(page, svc.url);
-    await picker.getByRole('button', { name: '✎ Gérer les profils' }).click();
+    await picker.getByRole('button', { name: 'Gérer les profils' }).click();
     await picker.locator('.profile-tile', { hasText: 'Salon' }).click();
     // Renaming with an emptied field keeps the old name; the avatar changes.
     await picker.getByPlaceholder('Nom du profil').fill('');
     await picker.getByRole('button', { name: '🚀' }).click();
     await picker.getByRole('button', { name: 'Enregistrer' }).click();
     await picker.getByRole('heading', { name: 'Gérer les profils' }).waitFor();
-    expect(
-      await picker.locator('.profile-tile', { hasText: 'Salon' }).locator('.avatar').textContent(),
-    ).toContain('🚀');
+    // The avatar is drawn, not left to an emoji font the machine may lack; it keeps its stored value.
+    const drawn = picker.locator('.profile-tile', { hasText: 'Salon' }).locator('.avatar svg.avatar-art');
+    expect(await drawn.getAttribute('data-avatar')).toBe('🚀');
+    expect(await drawn.locator('path, circle, rect, ellipse').count()).toBeGreaterThan(2);
+    expect(await picker.locator('.profile-tile', { hasText: 'Salon' }).locator('.avatar').textContent()).toBe(
+      '',
+    );
+    expect((await profilesOf(ctx, svc.url)).find((p) => p.name === 'Salon')?.avatar).toBe('🚀');
 
     await picker.locator('.profile-tile', { hasText: 'Salon' }).click();
     await picker.getByRole('button', { name: 'Supprimer' }).click();
@@ -161,7 +166,7 @@ describe.skipIf(!browserAvailable())('profiles and the parental code', () => {
     };
     const toastText = () => page.locator('.toast').textContent();
 
-    await page.getByRole('button', { name: '🔒 Code parental' }).click();
+    await page.getByRole('button', { name: 'Code parental' }).click();
     await prompt.getByText('Nouveau code (4 chiffres)').waitFor();
     await submitCode('123');
     await expect.poll(() => prompt.locator('.form-error').textContent()).toBe('Code incorrect');
@@ -172,7 +177,7 @@ describe.skipIf(!browserAvailable())('profiles and the parental code', () => {
 
     // After a reload the picker no longer knows of the code by itself, and must still not ask for a new one.
     await page.reload();
-    await page.getByRole('button', { name: '🔒 Code parental' }).click();
+    await page.getByRole('button', { name: 'Code parental' }).click();
     await prompt.getByText('Code parental actuel').waitFor();
     await submitCode('9999');
     await expect.poll(() => prompt.locator('.form-error').textContent()).toBe('Code incorrect');
@@ -193,13 +198,13 @@ describe.skipIf(!browserAvailable())('profiles and the parental code', () => {
     expect(await page.locator('.pin-sheet').count()).toBe(0);
 
     const picker = await coldStart(page, svc.url);
-    await picker.getByRole('button', { name: '🔒 Code parental' }).click();
+    await picker.getByRole('button', { name: 'Code parental' }).click();
     await picker.locator('.pin-sheet').getByText('Code parental actuel').waitFor();
     await picker.locator('.pin-sheet input').fill('5678');
     await picker.locator('.pin-sheet').getByRole('button', { name: 'OK' }).click();
     await picker.getByRole('button', { name: 'Supprimer le code' }).click();
     await expect.poll(() => picker.locator('.toast').textContent()).toBe('Code parental supprimé');
-    await picker.getByRole('button', { name: '🔒 Code parental' }).click();
+    await picker.getByRole('button', { name: 'Code parental' }).click();
     await picker.locator('.pin-sheet').getByText('Nouveau code (4 chiffres)').waitFor();
     await ctx.close();
   });

@@ -123,6 +123,45 @@ describe.skipIf(!browserAvailable())('start-up, sign-in and provider setup', () 
     await ctx.close();
   });
 
+  it('setup opens on the address field, says plainly when an address is no provider, and "Essayer avec la démo" fills the demo in', async () => {
+    const ctx = await newContext(browser);
+    await signUp(ctx, svc.url);
+    const page = await ctx.newPage();
+    await page.goto(svc.url);
+    await page.getByRole('heading', { name: 'Ton abonnement IPTV' }).waitFor();
+    const setup = page.locator('.xsetup');
+    const address = setup.getByPlaceholder(/^URL du serveur/);
+    await expect.poll(() => address.evaluate((el) => el === document.activeElement)).toBe(true);
+
+    // A web page at the address answers, but not as a provider would.
+    await address.fill(`${svc.url}/demo/faults/fail=html`);
+    await setup.getByPlaceholder("Nom d'utilisateur").fill('demo');
+    await setup.getByPlaceholder('Mot de passe').fill('demo');
+    await page.locator('.xsetup button[type=submit]').click();
+    await expect
+      .poll(() => setup.locator('.form-error').textContent(), { timeout: 15_000 })
+      .toBe('Ce serveur ne répond pas comme un fournisseur IPTV');
+
+    await page.getByRole('button', { name: 'Essayer avec la démo' }).click();
+    expect(await address.inputValue()).toBe(demoProviderUrl(svc.url));
+    expect(await setup.getByPlaceholder("Nom d'utilisateur").inputValue()).toBe('demo');
+    expect(await setup.getByPlaceholder('Mot de passe').inputValue()).toBe('demo');
+    expect(await setup.locator('.form-error').textContent()).toBe('');
+    await page.getByRole('button', { name: 'Valider' }).click();
+    await page.getByRole('heading', { name: 'Qui regarde ?' }).waitFor();
+    await ctx.close();
+  });
+
+  it('the sign-in screen opens with its e-mail field focused', async () => {
+    const ctx = await newContext(browser);
+    const page = await ctx.newPage();
+    await page.goto(svc.url);
+    const email = page.locator('.auth').getByPlaceholder('E-mail');
+    await email.waitFor();
+    await expect.poll(() => email.evaluate((el) => el === document.activeElement)).toBe(true);
+    await ctx.close();
+  });
+
   it('a reload within 20 s stays in the shell even without the launch store; a cold start later asks "Qui regarde ?"', async () => {
     const viewer = await viewerOnPicker(browser, svc.url);
     const { page, ctx } = viewer;

@@ -85,6 +85,44 @@ describe.skipIf(!browserAvailable())('title sheet in the browser', () => {
     await ctx.close();
   });
 
+  it('without TMDB a grouped film shows its provider details and its version selector', async () => {
+    const { page, ctx } = await viewerOnShell(browser, svc.url);
+    const errors = watchErrors(page);
+    const infoAsked: string[] = [];
+    page.on('request', (r) => {
+      if (/\/api\/vod\/[^/]+\/info$/.test(new URL(r.url()).pathname)) infoAsked.push(r.url());
+    });
+    await page.keyboard.press('/');
+    await page.getByPlaceholder('Rechercher chaînes, films, séries…').pressSequentially('amelie');
+    const card = page
+      .locator('.search-section', { has: page.locator('h2', { hasText: 'Films' }) })
+      .locator('.card')
+      .first();
+    await card.click();
+    await page.locator('.fiche').waitFor({ state: 'visible' });
+    // The demo's details say who directed the film and when.
+    await expect.poll(() => page.locator('.fiche-synopsis-text').textContent()).toMatch(/réalisé par \S/);
+    const meta = await page.locator('.fiche-meta').innerText();
+    expect(meta).toContain('Film');
+    expect(meta).toMatch(/\b(19|20)\d\d\b/);
+    expect(meta).toContain('Réalisé par');
+    expect(meta).toMatch(/\d+ min/);
+    expect(await page.locator('.fiche-title h1').innerText()).toBe("Le Fabuleux Destin d'Amélie Poulain");
+    const select = page.locator('.fiche-version-select');
+    await select.waitFor({ state: 'visible' });
+    expect(await select.locator('option').count()).toBeGreaterThan(1);
+    expect(infoAsked.length).toBe(1);
+    // Every icon on the sheet and the page below is drawn: none waits for an emoji font.
+    const pictographs = await page.evaluate(() =>
+      // biome-ignore lint/performance/useDomNodeTextContent: only drawn text counts; textContent has hidden text too
+      [...document.body.innerText.matchAll(/\p{Extended_Pictographic}/gu)].map((m) => m[0]),
+    );
+    expect(pictographs).toEqual([]);
+    expect(await page.locator('.fiche-fav svg.icon').count()).toBe(1);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
   it('a series sheet points at the next episode and plays an episode with the series as its queue', async () => {
     const { page, ctx } = await viewerOnShell(browser, svc.url);
     const errors = watchErrors(page);

@@ -51,14 +51,16 @@ describe('replay sheet', () => {
     const rows = [...list.children].map((el) =>
       el.matches('.replay-day')
         ? `# ${el.textContent}`
-        : [...el.querySelectorAll('span')].map((s) => s.textContent).join(' | '),
+        : [...el.querySelectorAll('span')]
+            .map((s) => (s.querySelector('svg') ? '[icon]' : s.textContent))
+            .join(' | '),
     );
     expect(rows).toEqual([
       "# Aujourd'hui",
-      '21:05 | Série | 1 h 05 | ▶',
-      '20:00 | Journal | 1 h 05 | ▶',
+      '21:05 | Série | 1 h 05 | [icon]',
+      '20:00 | Journal | 1 h 05 | [icon]',
       '# Hier',
-      '07:30 | Matin | 30 min | ▶',
+      '07:30 | Matin | 30 min | [icon]',
     ]);
 
     list.querySelector<HTMLElement>('.replay-entry')?.click();

@@ -1,6 +1,7 @@
 // The player's pure rules: addresses, time labels, cue shifting, the live error table, the failure
 // messages, the resume and skip rules, the track memory and the external hand-offs.
 import { describe, expect, it } from 'vitest';
+import { cueLinePercent } from '../src/player/cue-lift.ts';
 import { handOffs } from '../src/player/external-players.ts';
 import { liveAction } from '../src/player/live-errors.ts';
 import { mediaErrorMessage, PlayerMessages } from '../src/player/player-messages.ts';
@@ -13,7 +14,7 @@ import {
   savableTime,
 } from '../src/player/resume-rules.ts';
 import { hlsBufferLen, newSid, srcFor, subFor } from '../src/player/stream-address.ts';
-import { fmtTime } from '../src/player/time-format.ts';
+import { fmtTime, seekTarget, shownPosition } from '../src/player/time-format.ts';
 import { initialChoice, showKey, trackRecord } from '../src/player/track-memory.ts';
 import { vttShift } from '../src/player/vtt-shift.ts';
 import { channel, film, show } from './fixtures/items.ts';
@@ -84,6 +85,34 @@ describe('fmtTime', () => {
     [3725, '1:02:05'],
   ])('%s s reads %s', (s, text) => {
     expect(fmtTime(s)).toBe(text);
+  });
+});
+
+describe('positions within the title', () => {
+  it.each([
+    // pos, duration, shown, seek target
+    [61, 60, 60, 59],
+    [30, 60, 30, 30],
+    [-4, 60, 0, 0],
+    [Number.NaN, 60, 0, 0],
+    [0.5, 0.5, 0.5, 0],
+    [5000, 0, 5000, 5000],
+  ])('%s s of %s s shows %s s and seeks to %s s', (pos, dur, shown, target) => {
+    expect(shownPosition(pos, dur)).toBe(shown);
+    expect(seekTarget(pos, dur)).toBe(target);
+  });
+});
+
+describe('subtitles above the control bar', () => {
+  it.each([
+    // bar top, video top, video height → cue bottom line (%)
+    [700, 0, 800, 86],
+    [0, 0, 800, 0],
+    [800, 0, 800, null],
+    [790, 0, 800, null],
+    [400, 100, 0, null],
+  ])('a bar at %s px over a video at %s px, %s px high: %s', (barTop, top, height, pct) => {
+    expect(cueLinePercent(barTop, top, height)).toBe(pct);
   });
 });
 

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { addressOf, type Place, placeOf } from '../src/core/address.ts';
 import {
   closeTopOverlay,
   goBack,
@@ -191,5 +192,65 @@ describe('routes', () => {
   it('the bottom bar has no guide entry', () => {
     expect(bottomRouteOf('guide')).toBe('live');
     expect(bottomRouteOf('vod')).toBe('vod');
+  });
+});
+
+describe('page addresses', () => {
+  it.each([
+    [{ route: 'home' }, ''],
+    [{ route: 'vod' }, '?go=vod'],
+    [{ route: 'guide', title: { type: 'movie', id: '12' } }, '?go=guide&title=movie%3A12'],
+    [{ route: 'cat', cat: { type: 'live', catId: '7' }, from: 'live' }, '?go=cat&type=live&cat=7&from=live'],
+    [{ route: 'history', from: 'mylist' }, '?go=history&from=mylist'],
+    [{ route: 'home', title: { type: 'series', id: '3' } }, '?title=series%3A3'],
+  ] as [Place, string][])('%j ⇄ %s', (place, address) => {
+    expect(addressOf(place)).toBe(address);
+    expect(placeOf(address)).toEqual(place);
+  });
+
+  it.each([
+    ['?go=nowhere', { route: 'home' }],
+    ['?go=cat&type=movie', { route: 'home' }],
+    ['?go=cat&type=radio&cat=1', { route: 'home' }],
+    ['?go=cat&type=movie&cat=..%2F..&from=cat', { route: 'home' }],
+    ['?go=history&from=history', { route: 'history' }],
+    ['?go=live&title=film:1', { route: 'live' }],
+    ['?go=live&title=movie:a%2Fb', { route: 'live' }],
+    ['?go=search', { route: 'home' }],
+  ])('%s names %j', (address, place) => {
+    expect(placeOf(address)).toEqual(place);
+  });
+});
+
+describe('service reach', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('says once that the service is away, probes until it answers, then says it is back', async () => {
+    vi.useFakeTimers();
+    const { noteReach, setProbe, serviceAway, PROBE_EVERY_MS } = await import(
+      '../src/core/service-health.ts'
+    );
+    const { on } = await import('../src/core/events.ts');
+    const seen: boolean[] = [];
+    const off = on('service-reach', ({ away }) => seen.push(away));
+    const answers = [503, 0, 200];
+    const probe = vi.fn(async () => {
+      const status = answers.shift() ?? 200;
+      if (!status) throw new TypeError('no answer');
+      return new Response('{}', { status });
+    });
+    setProbe(probe);
+    noteReach(false);
+    noteReach(false);
+    expect(seen).toEqual([true]);
+    expect(serviceAway()).toBe(true);
+    for (let i = 0; i < 3; i++) await vi.advanceTimersByTimeAsync(PROBE_EVERY_MS);
+    expect(probe).toHaveBeenCalledTimes(3);
+    expect(seen).toEqual([true, false]);
+    expect(serviceAway()).toBe(false);
+    // Back, the probe stops.
+    await vi.advanceTimersByTimeAsync(PROBE_EVERY_MS * 3);
+    expect(probe).toHaveBeenCalledTimes(3);
+    off();
   });
 });

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { on } from '../src/core/events.ts';
+import { setProbe } from '../src/core/service-health.ts';
 import { state } from '../src/core/state.ts';
 import { doEpgSync, epgFlash, POLL_MS, pillState, startEpgPoll, syncPill } from '../src/core/sync-pill.ts';
 
@@ -27,6 +28,8 @@ describe('synchronisation indicator', () => {
   });
   beforeEach(() => {
     vi.useFakeTimers();
+    // A read without an answer starts the service probe: it is answered here, apart from the script.
+    setProbe(async () => new Response('{}'));
     staleSignals = 0;
     state.syncInfo = { lastSync: 1000, freqHours: 24 };
   });

@@ -5,6 +5,7 @@ import { defaultSettings } from '../src/core/settings-defaults.ts';
 import { state } from '../src/core/state.ts';
 import { bandAddress, isPoorImage } from '../src/titles/hero-art.ts';
 import { pillView } from '../src/titles/play-pill.ts';
+import { readVodDetails } from '../src/titles/provider-details.ts';
 import { pickTitleMatch, titleCandidates } from '../src/titles/title-match.ts';
 import type { EpisodeTable } from '../src/titles/tmdb-dressing.ts';
 import {
@@ -251,5 +252,54 @@ describe('artwork band', () => {
     [1000, 0, false],
   ])('%d×%d is poor: %s', (w, h, poor) => {
     expect(isPoorImage(w, h)).toBe(poor);
+  });
+});
+
+describe("a film's provider details", () => {
+  it('reads the fields as panels send them', () => {
+    const r = readVodDetails(
+      {
+        info: {
+          plot: '',
+          description: 'Une histoire.',
+          rating: '7.25',
+          releasedate: '2001-04-25',
+          duration_secs: '',
+          duration: '02:02:30',
+          genre: 'Comédie / Romance',
+          director: 'J.-P. Jeunet',
+          cast: 'Audrey Tautou, Mathieu Kassovitz, ',
+          backdrop_path: ['https://img.test/b.jpg', 'https://img.test/c.jpg'],
+          movie_image: '',
+          cover_big: 'https://img.test/p.jpg',
+        },
+        movie_data: { stream_id: 1 },
+      },
+      'Amélie',
+    );
+    expect(r).toEqual({
+      title: 'Amélie',
+      overview: 'Une histoire.',
+      rating: '7.3',
+      year: '2001',
+      runtime: '123 min',
+      genres: 'Comédie · Romance',
+      director: 'J.-P. Jeunet',
+      backdrop: 'https://img.test/b.jpg',
+      poster: 'https://img.test/p.jpg',
+      cast: [
+        { name: 'Audrey Tautou', role: '' },
+        { name: 'Mathieu Kassovitz', role: '' },
+      ],
+    });
+  });
+
+  it.each([
+    ['an empty list for info', { info: [], movie_data: {} }],
+    ['a record of empty values', { info: { plot: '', rating: '0', backdrop_path: [] } }],
+    ['no answer', null],
+    ['a list', []],
+  ])('gives nothing for %s', (_name, raw) => {
+    expect(readVodDetails(raw, 'X')).toBeNull();
   });
 });

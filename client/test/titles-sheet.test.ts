@@ -152,7 +152,7 @@ describe('a film', () => {
     ficheEls().moreBtn.click();
     const menu = [...document.querySelectorAll<HTMLElement>('.sheet-action')];
     expect(menu.map(text)).toEqual([
-      '▶ Bande-annonce',
+      'Bande-annonce',
       'Ouvrir dans un autre lecteur',
       'Marquer comme vu',
       'Annuler',

@@ -48,5 +48,7 @@ export async function registerDemoProvider(ctx: BrowserContext, base: string): P
 
 export async function profilesOf(ctx: BrowserContext, base: string) {
   const res = await ctx.request.get(`${base}/api/profiles`);
-  return ((await res.json()) as { profiles: { id: string; name: string; isKid?: boolean }[] }).profiles;
+  return (
+    (await res.json()) as { profiles: { id: string; name: string; avatar?: string; isKid?: boolean }[] }
+  ).profiles;
 }

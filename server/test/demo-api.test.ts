@@ -1,6 +1,7 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { withArtOrigin } from '../src/demo/artwork.ts';
 import { buildDemoCatalogue } from '../src/demo/catalogue.ts';
 import { demoMediaCacheDir } from '../src/demo/media-files.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
@@ -10,6 +11,8 @@ const catalogue = buildDemoCatalogue('small', Date.now());
 const AUTH = 'username=demo&password=demo';
 const api = (query: string) => `/demo/player_api.php?${AUTH}${query ? `&${query}` : ''}`;
 const DEMO_ENV = { LUNEKA_DEMO: '1', DEMO_MEDIA_DIR: demoMediaCacheDir() };
+/** A made-once text as a request without a Host of its own receives it. */
+const served = (text: string) => withArtOrigin(text, 'http://localhost:80');
 
 describe('demo player API', () => {
   let t: TestApp;
@@ -98,7 +101,7 @@ describe('demo player API', () => {
     ];
     for (const [action, kind, cat] of cases) {
       const all = await get(api(`action=${action}`));
-      expect(all.body, action).toBe(catalogue.text[kind as 'live'].all);
+      expect(all.body, action).toBe(served(catalogue.text[kind as 'live'].all));
       const empty = await get(api(`action=${action}&category_id=`));
       expect(empty.body, `${action} with an empty category`).toBe(all.body);
       const one = (await get(api(`action=${action}&category_id=${cat}`))).json() as { category_id: string }[];
@@ -146,10 +149,10 @@ describe('demo player API', () => {
   it('compresses the made-once texts when asked, to the very same bytes', async () => {
     const res = await get(api('action=get_vod_streams'), { 'accept-encoding': 'gzip, deflate, br' });
     expect(res.headers['content-encoding']).toBe('gzip');
-    expect((await gunzip(res.rawPayload)).toString('utf8')).toBe(catalogue.text.vod.all);
+    expect((await gunzip(res.rawPayload)).toString('utf8')).toBe(served(catalogue.text.vod.all));
     const plain = await get(api('action=get_vod_streams'), { 'accept-encoding': 'identity' });
     expect(plain.headers['content-encoding']).toBeUndefined();
-    expect(plain.body).toBe(catalogue.text.vod.all);
+    expect(plain.body).toBe(served(catalogue.text.vod.all));
     const refused = await get(api('action=get_vod_streams'), { 'accept-encoding': 'gzip;q=0' });
     expect(refused.headers['content-encoding']).toBeUndefined();
   });
@@ -266,5 +269,86 @@ describe('demo fault knobs', () => {
     } finally {
       await custom.close();
     }
+  });
+});
+
+describe('demo artwork', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp(DEMO_ENV);
+  });
+  afterAll(() => t.close());
+  const get = (url: string, host = 'demo.example:8080', gzip = false) =>
+    t.app.inject({ method: 'GET', url, headers: { host, ...(gzip ? { 'accept-encoding': 'gzip' } : {}) } });
+
+  /** Every artwork address an answer lists, whatever field it sits in. */
+  const addresses = (text: string) =>
+    [...text.matchAll(/https?:\/\/[^"\\]+\/demo\/art\/[^"\\]+/g)].map((m) => m[0]);
+
+  it('lists a picture per title and channel, under the address the demo was reached by', async () => {
+    const [live, vod, series] = await Promise.all(
+      ['get_live_streams', 'get_vod_streams', 'get_series'].map((a) => get(api(`action=${a}`))),
+    );
+    const channels = live?.json() as { stream_icon: string }[];
+    const films = vod?.json() as { stream_icon: string; stream_id: number }[];
+    const shows = series?.json() as { cover: string; backdrop_path: unknown }[];
+    expect(
+      channels.every((c) => c.stream_icon.startsWith('http://demo.example:8080/demo/art/logo/live-')),
+    ).toBe(true);
+    expect(
+      films.every(
+        (f) => f.stream_icon === `http://demo.example:8080/demo/art/poster/movie-${f.stream_id}.svg`,
+      ),
+    ).toBe(true);
+    expect(shows.every((s) => s.cover.includes('/demo/art/poster/series-'))).toBe(true);
+    // Panels send the series backdrop as a list, a single address or null: all three stay.
+    const shapes = new Set(
+      shows.map((s) =>
+        Array.isArray(s.backdrop_path) ? 'list' : s.backdrop_path === null ? 'null' : 'text',
+      ),
+    );
+    expect([...shapes].sort()).toEqual(['list', 'null', 'text']);
+
+    // Another host gets its own addresses, the compressed copy too; a forged host is not echoed.
+    const other = await get(api('action=get_vod_streams'), '127.0.0.1:9999', true);
+    const body = (await gunzip(other.rawPayload)).toString();
+    expect(addresses(body).length).toBe(films.length);
+    expect(addresses(body).every((a) => a.startsWith('http://127.0.0.1:9999/demo/art/'))).toBe(true);
+    const forged = await get(api('action=get_vod_streams'), 'x"y.test');
+    expect(forged.body).not.toContain('x"y');
+    expect(() => forged.json()).not.toThrow();
+
+    const film = catalogue.films.find((f) => !f.emptyInfo);
+    if (!film) throw new Error('no demo film with details');
+    const info = (await get(api(`action=get_vod_info&vod_id=${film.record.stream_id}`))).json().info;
+    expect(info.movie_image).toMatch(/\/demo\/art\/poster\/movie-\d+\.svg$/);
+    expect(info.backdrop_path[0]).toMatch(/\/demo\/art\/backdrop\/movie-\d+\.svg$/);
+  });
+
+  it('draws each picture at the size panels give, with its title escaped, and 404 for unknown ones', async () => {
+    const film = catalogue.films[0];
+    const channel = catalogue.channels.find((c) => /[<&]/.test(c.record.name)) ?? catalogue.channels[0];
+    if (!film || !channel) throw new Error('demo catalogue is empty');
+    const cases: [string, number, number][] = [
+      [`/demo/art/poster/movie-${film.record.stream_id}.svg`, 600, 900],
+      [`/demo/art/backdrop/movie-${film.record.stream_id}.svg`, 1280, 720],
+      [`/demo/art/logo/live-${channel.record.stream_id}.svg`, 400, 240],
+    ];
+    for (const [url, w, h] of cases) {
+      const res = await get(url);
+      expect(res.statusCode, url).toBe(200);
+      expect(res.headers['content-type']).toContain('image/svg+xml');
+      expect(res.body).toContain(`width="${w}" height="${h}"`);
+      expect(res.body).not.toMatch(/<script|<text[^>]*>[^<]*[&][^a#]/);
+    }
+    const poster = await get(`/demo/art/poster/movie-${film.record.stream_id}.svg`);
+    expect(poster.body).toContain(film.seed.title.split(' ')[0]?.replace('&', '&amp;'));
+    for (const url of [
+      '/demo/art/poster/movie-999999999.svg',
+      '/demo/art/huge/movie-1.svg',
+      '/demo/art/poster/movie-1.png',
+      '/demo/art/poster/../../x.svg',
+    ])
+      expect((await get(url)).statusCode, url).toBe(404);
   });
 });

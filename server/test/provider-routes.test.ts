@@ -120,7 +120,7 @@ describe('provider registration', () => {
       mode: 'html',
       body: () => ({ url: fx.url, user: FIXTURE_USER, pass: FIXTURE_PASS }),
       status: 502,
-      error: 'Serveur injoignable',
+      error: 'Ce serveur ne répond pas comme un fournisseur IPTV',
     },
     {
       name: 'a panel slower than the limit',

@@ -24,11 +24,7 @@ function rowEl(row: SourceRow): HTMLElement {
 export function changeXtream(address: string): void {
   closeAccount();
   // A new provider means new catalogues, caches and positions' meaning: start afresh.
-  showXtreamSetup(
-    () => location.reload(),
-    address,
-    () => showGate('app'),
-  );
+  showXtreamSetup(() => location.reload(), { address, onCancel: () => showGate('app') });
 }
 
 export function buildIptv({ ctx, scope }: PageDraw): HTMLElement {

@@ -5,6 +5,8 @@ import { keyOf } from '../core/item-keys.ts';
 import { inProgress, isSeen } from '../core/predicates.ts';
 import { state } from '../core/state.ts';
 import { cssUrl, h } from '../ui/h.ts';
+import { type IconName, icon } from '../ui/icons.ts';
+import { skeletonCard } from '../ui/skeletons.ts';
 import { wireCard } from './activation.ts';
 import { artImage, shimmer, textFallback } from './card-art.ts';
 import type { CardItem, RemoveMode } from './card-item.ts';
@@ -15,10 +17,10 @@ import { prepareTmdb } from './tmdb-tiles.ts';
 
 export type BadgeKind = 'new' | 'progress' | 'seen';
 
-const BADGES: Record<BadgeKind, { title: string; glyph: string }> = {
-  new: { title: 'Nouvel épisode', glyph: '🔔' },
-  progress: { title: 'En cours', glyph: '▶' },
-  seen: { title: 'Déjà vu', glyph: '✓' },
+const BADGES: Record<BadgeKind, { title: string; glyph: IconName }> = {
+  new: { title: 'Nouvel épisode', glyph: 'bell' },
+  progress: { title: 'En cours', glyph: 'play' },
+  seen: { title: 'Déjà vu', glyph: 'check' },
 };
 
 /** Which state badge a card shows, if any. */
@@ -37,7 +39,7 @@ export function cardBadge(item: CardItem): HTMLElement | null {
   return h(
     'span',
     { class: ['card-badge', `badge-${kind}`], title: b.title, 'aria-label': b.title },
-    b.glyph,
+    icon(b.glyph, 14),
   );
 }
 
@@ -53,12 +55,7 @@ export function storedKeyOf(item: CardItem): string {
 
 /** One placeholder card while a row waits for its fill. */
 export function skeleton(poster: boolean): HTMLElement {
-  return h(
-    'div',
-    { class: ['card', 'card-skeleton', poster ? 'card-poster' : 'card-landscape'], 'aria-hidden': 'true' },
-    h('div', { class: 'card-art' }, shimmer()),
-    h('div', { class: 'card-caption' }),
-  );
+  return skeletonCard(poster);
 }
 
 function removeButton(item: CardItem, mode: RemoveMode): HTMLElement {
@@ -77,7 +74,7 @@ function removeButton(item: CardItem, mode: RemoveMode): HTMLElement {
         },
       },
     },
-    '✕',
+    icon('close', 16),
   );
 }
 
@@ -175,7 +172,7 @@ function landscapeCard(item: CardItem, name: string, mode: RemoveMode | undefine
       { class: 'card-art' },
       src ? artImage(src, name) : textFallback(name),
       h('div', { class: 'card-shade', 'aria-hidden': 'true' }),
-      h('span', { class: 'card-play', 'aria-hidden': 'true' }, '▶'),
+      h('span', { class: 'card-play', 'aria-hidden': 'true' }, icon('play', 22)),
       badge && (mode ? h('div', { class: 'badge-low' }, badge) : badge),
       mode && removeButton(item, mode),
       progressBar(item),

@@ -210,6 +210,11 @@ export function startHeroBuild(): Promise<void> {
   return heroBuild;
 }
 
+// A hero that found nothing while the service was away is built again once it answers.
+on('service-reach', ({ away }) => {
+  if (!away && !state.featuredList.length) void startHeroBuild();
+});
+
 on('started', () => {
   void startHeroBuild();
   void loadDiscover();

@@ -1,6 +1,8 @@
 // The one module that talks to the backend service: every request passes here so that the active
 // profile travels with it, and reads never fail (a failed read is simply nothing).
 
+import { isGatewayFailure, noteReach, setProbe } from './service-health.ts';
+
 const PID_KEY = 'luneka-pid';
 const PID_COOKIE = 'pid';
 
@@ -62,6 +64,11 @@ function apiBase(): string {
   return (base ?? DEFAULT_API_BASE).replace(/\/+$/, '');
 }
 
+/** The absolute address of a path of the service, as a provider address typed by the viewer would be. */
+export function serviceAddress(path: string): string {
+  return new URL(path, `${apiBase() || location.origin}/`).href.replace(/\/+$/, '');
+}
+
 /** Sends a request with the sign-in cookie and the active profile; the caller's headers are added. */
 export function api(path: string, init: RequestInit = {}): Promise<Response> {
   const headers = new Headers(init.headers);
@@ -75,9 +82,16 @@ export function api(path: string, init: RequestInit = {}): Promise<Response> {
 
 /** A GET giving the parsed body on success, else nothing; it never fails. */
 export async function getJSON<T = unknown>(path: string, init: RequestInit = {}): Promise<T | null> {
+  let res: Response;
   try {
-    const res = await api(path, init);
-    if (!res.ok) return null;
+    res = await api(path, init);
+  } catch {
+    noteReach(false);
+    return null;
+  }
+  noteReach(!isGatewayFailure(res.status));
+  if (!res.ok) return null;
+  try {
     return (await res.json()) as T;
   } catch {
     return null;
@@ -139,3 +153,5 @@ export function beacon(path: string, body: unknown): void {
     });
   } catch {}
 }
+
+setProbe((path) => api(path, { cache: 'no-store' }));

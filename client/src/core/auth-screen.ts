@@ -87,4 +87,5 @@ export function showAuth(onDone: () => void): void {
   );
   forgetChosen();
   showGate('auth');
+  email.focus();
 }

@@ -2,6 +2,8 @@
 // closes exactly one layer, the first of a fixed order that applies. Layers register themselves here
 // by name, so this module imports none of them and the order is one table a test can read.
 
+import { currentAddress } from './address-sync.ts';
+
 export interface Layer {
   isOpen(): boolean;
   close(): void;
@@ -47,14 +49,41 @@ function depth(): number {
   return typeof st?.luneka === 'number' ? st.luneka : 0;
 }
 
-/** Adds a history entry for a layer that has just opened. */
+/** The depth of the entry the page is on, as last seen: a pop to a deeper one is a forward step. */
+let seenDepth = 0;
+/** While a layer is reopened on an entry that already exists (a forward step), it adds none. */
+let reopening = false;
+
+/** Adds a history entry, at the current place's address, for a layer that has just opened. */
 export function pushOverlay(): void {
-  history.pushState({ luneka: depth() + 1 } satisfies EntryState, '');
+  if (reopening) {
+    history.replaceState(history.state, '', currentAddress());
+    return;
+  }
+  seenDepth = depth() + 1;
+  history.pushState({ luneka: seenDepth } satisfies EntryState, '', currentAddress());
 }
 
 /** For a layer that takes the place of the one showing (the player chaining to the next episode). */
 export function replaceOverlay(): void {
-  history.replaceState({ luneka: Math.max(depth(), 1) } satisfies EntryState, '');
+  seenDepth = Math.max(depth(), 1);
+  history.replaceState({ luneka: seenDepth } satisfies EntryState, '', currentAddress());
+}
+
+/** Runs `open` so that the layers it opens take the current entry rather than adding their own. */
+export function onCurrentEntry(open: () => void): void {
+  reopening = true;
+  try {
+    open();
+  } finally {
+    reopening = false;
+  }
+}
+
+/** Makes the current entry the bottom of the stack, at the current place (a fresh start). */
+export function resetStack(): void {
+  seenDepth = 0;
+  history.replaceState({ luneka: 0 } satisfies EntryState, '', currentAddress());
 }
 
 /**
@@ -85,10 +114,31 @@ export function closeTopOverlay(fromPop = true): void {
 }
 
 let wired = false;
+let forwardStep: () => boolean = () => false;
 
-/** Runs `closeTopOverlay` on every history pop; wired once by the shell. */
+/** What a forward step onto an entry does: reopen what its address names, true when it could. */
+export function onForwardStep(fn: () => boolean): void {
+  forwardStep = fn;
+}
+
+/**
+ * Runs `closeTopOverlay` on every history pop; wired once by the shell. A pop to a deeper entry is the
+ * browser's forward button: the entry's place is reopened, or, when it names nothing that can be
+ * reopened (a player, the search page), the step is undone.
+ */
 export function wireBackStack(): void {
   if (wired) return;
   wired = true;
-  window.addEventListener('popstate', () => closeTopOverlay(true));
+  let undoing = false;
+  window.addEventListener('popstate', () => {
+    const d = depth();
+    const forward = d > seenDepth;
+    seenDepth = d;
+    if (undoing) undoing = false;
+    else if (!forward) closeTopOverlay(true);
+    else if (!forwardStep()) {
+      undoing = true;
+      history.back();
+    }
+  });
 }

@@ -1,5 +1,6 @@
 // The connection-failure screen: above everything, until "Réessayer".
 import { h } from '../ui/h.ts';
+import { icon } from '../ui/icons.ts';
 import { signalReady } from './shell-env.ts';
 
 let layer: HTMLElement | null = null;
@@ -9,7 +10,7 @@ export function showBootError(retry: () => void): void {
     layer = h(
       'div',
       { class: 'boot-error', role: 'alert' },
-      h('div', { class: 'boot-error-icon', 'aria-hidden': 'true' }, '📡'),
+      h('div', { class: 'boot-error-icon', 'aria-hidden': 'true' }, icon('signal', 48)),
       h('h1', null, 'Connexion impossible'),
       h('p', null, "LUNEKA n'a pas pu se charger. Vérifie ta connexion internet puis réessaie."),
       h(
@@ -35,4 +36,9 @@ export function showBootError(retry: () => void): void {
 
 export function hideBootError(): void {
   if (layer) layer.hidden = true;
+}
+
+/** Whether the connection-failure screen is up: it speaks for every page under it. */
+export function bootErrorShown(): boolean {
+  return !!layer && !layer.hidden;
 }

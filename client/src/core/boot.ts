@@ -9,7 +9,7 @@ import { reloadProfiles } from './profiles.ts';
 import { askStartAnswers, earlyPaint, rememberedHero, type StartAnswers, startApp } from './shell.ts';
 import { state } from './state.ts';
 import { isRecord } from './store.ts';
-import { showXtreamSetup } from './xtream-setup.ts';
+import { type DemoAccount, showXtreamSetup } from './xtream-setup.ts';
 
 export const CONFIG_TIMEOUT_MS = 12_000;
 
@@ -17,6 +17,16 @@ export interface ServiceConfig {
   authed: boolean;
   hasXtream: boolean;
   tmdb: boolean;
+  /** The built-in demo provider's account, when the service runs one. */
+  demo: DemoAccount | null;
+}
+
+function readDemo(raw: unknown): DemoAccount | null {
+  if (!isRecord(raw)) return null;
+  const { path, user, pass } = raw;
+  return typeof path === 'string' && typeof user === 'string' && typeof pass === 'string'
+    ? { path, user, pass }
+    : null;
 }
 
 /** The configuration, or null when it is missing, unreadable or later than 12 s. */
@@ -28,7 +38,12 @@ export function fetchConfig(timeoutMs = CONFIG_TIMEOUT_MS): Promise<ServiceConfi
       clearTimeout(timer);
       resolve(
         isRecord(raw)
-          ? { authed: raw.authed === true, hasXtream: raw.hasXtream === true, tmdb: raw.tmdb === true }
+          ? {
+              authed: raw.authed === true,
+              hasXtream: raw.hasXtream === true,
+              tmdb: raw.tmdb === true,
+              demo: readDemo(raw.demo),
+            }
           : null,
       );
     });
@@ -65,7 +80,7 @@ export async function boot(): Promise<void> {
     return;
   }
   if (!config.hasXtream) {
-    showXtreamSetup(() => void boot());
+    showXtreamSetup(() => void boot(), { demo: config.demo });
     return;
   }
   const profiles = await (early?.profiles ?? reloadProfiles());

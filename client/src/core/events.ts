@@ -27,6 +27,8 @@ export interface AppEvents {
   'notices-count': { count: number };
   /** The bell was pressed: the notices panel is asked for. */
   'notices-requested': undefined;
+  /** The backend service stopped answering reads, or answers again. */
+  'service-reach': { away: boolean };
 }
 
 type Listener<K extends keyof AppEvents> = (payload: AppEvents[K]) => void;

@@ -1,4 +1,5 @@
 // The forms that create and edit a profile, and the confirmation of a deletion.
+import { avatarEl } from '../ui/avatars.ts';
 import { fill, h } from '../ui/h.ts';
 import { toast } from '../ui/toast.ts';
 import { activeProfileId, api, postJSON, setActiveProfileId } from './api.ts';
@@ -21,14 +22,15 @@ function avatarChoice(selected: string): { el: HTMLElement; value: () => string 
         class: 'avatar-choice',
         'aria-pressed': String(a === current),
         'aria-label': a,
+        dataset: { avatar: a },
         on: {
           click: () => {
             current = a;
-            for (const b of buttons) b.setAttribute('aria-pressed', String(b.textContent === a));
+            for (const b of buttons) b.setAttribute('aria-pressed', String(b.dataset.avatar === a));
           },
         },
       },
-      a,
+      avatarEl(a, 44),
     ),
   );
   return { el: h('div', { class: 'avatar-grid', role: 'group' }, buttons), value: () => current };

@@ -1,5 +1,7 @@
 // "Qui regarde ?": the full-screen profile picker and its manage mode.
+import { avatarEl } from '../ui/avatars.ts';
 import { fill, h } from '../ui/h.ts';
+import { icon } from '../ui/icons.ts';
 import { isTvMode } from './appearance.ts';
 import { avatarView } from './avatar-view.ts';
 import { logoLine, screen, showScreen } from './gates.ts';
@@ -24,7 +26,7 @@ function tile(p: Profile, list: Profile[]): HTMLElement {
       dataset: { profile: p.id },
       on: { click: () => (manageMode ? editProfileForm(p, list) : selectProfile(p.id)) },
     },
-    avatarView(p.avatar, manageMode && h('span', { class: 'edit-mark' }, '✎')),
+    avatarView(p.avatar, manageMode && h('span', { class: 'edit-mark' }, icon('edit', 36)), undefined, 96),
     h('span', { class: 'profile-name' }, p.name),
     p.isKid && h('span', { class: 'kid-tag' }, 'enfant'),
   );
@@ -68,12 +70,14 @@ export function showProfilePicker(list: Profile[]): void {
               },
             },
           },
-          manageMode ? '✓ Terminé' : '✎ Gérer les profils',
+          icon(manageMode ? 'check' : 'edit', 18),
+          manageMode ? 'Terminé' : 'Gérer les profils',
         ),
         h(
           'button',
           { type: 'button', class: 'btn btn-outline', on: { click: () => managePin() } },
-          '🔒 Code parental',
+          icon('lock', 18),
+          'Code parental',
         ),
       ),
     ),

@@ -2,6 +2,8 @@
 // them; everything a page starts lives in the page's scope, released at the next render.
 import { fill, h } from '../ui/h.ts';
 import { Scope, safely } from '../ui/scope.ts';
+import { skeletonRows } from '../ui/skeletons.ts';
+import { writeAddress } from './address-sync.ts';
 import { emit } from './events.ts';
 import { BOTTOM_NAV, bottomRouteOf, SELF_SCROLLING, TOP_NAV } from './routes.ts';
 import { type Route, state } from './state.ts';
@@ -61,6 +63,31 @@ function unavailablePage(el: HTMLElement, route: Route): void {
   );
 }
 
+export const PAGE_FAILURE_TEXT = 'Impossible de charger cette page : le service ne répond pas.';
+
+/**
+ * Says on the page that its answers did not come; "Réessayer" asks the service at once. The page
+ * draws itself again when the service answers (the shell listens for that).
+ */
+export function showPageFailure(retry: () => void): void {
+  if (!area || area.querySelector('.page-failure')) return;
+  area.prepend(
+    h(
+      'div',
+      { class: 'page-failure', role: 'alert' },
+      h('p', null, PAGE_FAILURE_TEXT),
+      h('button', { type: 'button', class: 'btn btn-outline', on: { click: retry } }, 'Réessayer'),
+    ),
+  );
+}
+
+/** Placeholders in the page area, for the moment before the page knows what it holds. */
+export function renderWaiting(): void {
+  if (!area || area.childElementCount) return;
+  area.replaceChildren(skeletonRows());
+  area.dataset.route = state.route;
+}
+
 export function render(keepScroll = false): void {
   if (!area) return;
   clearTimeout(renderTimer);
@@ -109,6 +136,8 @@ export function go(route: Route): void {
   setActiveRoute(route);
   window.scrollTo(0, 0);
   render();
+  // A route takes the place of the one left: the browser's back does what the app's back does.
+  writeAddress();
 }
 
 /** The routes the bars offer, for the shell's wiring and for tests. */

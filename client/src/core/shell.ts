@@ -6,13 +6,24 @@ import { icon } from '../ui/icons.ts';
 import { activeProfileId, getJSON } from './api.ts';
 import { applyAccent, applyCueSize, applyTvMode } from './appearance.ts';
 import { registerLayer, topLayer, wireBackStack } from './back-stack.ts';
-import { emit } from './events.ts';
+import { bootErrorShown } from './boot-error.ts';
+import { emit, on } from './events.ts';
 import { screen, showGate } from './gates.ts';
 import { noticesBell } from './notices-bell.ts';
 import { requirePin } from './parental-pin.ts';
+import { restorePlace, wireForwardStep } from './place-restore.ts';
 import { PROG_KEY } from './progress-mirror.ts';
-import { go, mountPageArea, render, scheduleRender, setActiveRoute } from './router.ts';
+import {
+  go,
+  mountPageArea,
+  render,
+  renderWaiting,
+  scheduleRender,
+  setActiveRoute,
+  showPageFailure,
+} from './router.ts';
 import { BOTTOM_NAV, shortcutOf, TOP_NAV } from './routes.ts';
+import { probeNow, serviceAway } from './service-health.ts';
 import { signalReady } from './shell-env.ts';
 import { type FeaturedEntry, state } from './state.ts';
 import { persistent, readJSON } from './store.ts';
@@ -137,9 +148,45 @@ export function buildShell(): HTMLElement {
     close: () => go(state.catBack ?? 'home'),
   });
   wireBackStack();
+  wireForwardStep();
+  wirePageRecovery();
   document.addEventListener('keydown', searchKey);
   setActiveRoute(state.route);
   return app;
+}
+
+let appStarted = false;
+
+/** The categories, asked again when the start's request found the service away. */
+async function recoverPage(): Promise<void> {
+  if (!state.liveCatsAll?.length && !state.vodCatsAll?.length && !state.seriesCatsAll?.length) {
+    await loadCategoryLists();
+    applyCatFilters();
+  }
+  render(true);
+}
+
+/**
+ * A page drawn while the service is away says so, with "Réessayer"; when the service answers again the
+ * page draws itself again, without the viewer doing anything.
+ */
+function wirePageRecovery(): void {
+  let failed = false;
+  const fail = () => {
+    failed = true;
+    // Before start-up has its configuration, the connection-failure screen speaks for the service.
+    if (appStarted && !bootErrorShown()) showPageFailure(probeNow);
+  };
+  on('rendered', () => {
+    if (serviceAway()) fail();
+  });
+  on('service-reach', ({ away }) => {
+    if (away) fail();
+    else if (failed) {
+      failed = false;
+      void recoverPage();
+    }
+  });
 }
 
 /** Shows the shell and renders the remembered home page at once, before anything is asked. */
@@ -162,11 +209,13 @@ export function askStartAnswers(): StartAnswers {
 
 /** `early`: the same requests already sent by start-up for a returning viewer. */
 export async function startApp(early?: StartAnswers): Promise<void> {
+  appStarted = true;
   buildShell();
   showGate('app');
   const hero = rememberedHero();
   if (hero) state.featuredList = hero;
   if (state.featuredList.length) render();
+  else renderWaiting();
 
   const answers = early ?? askStartAnswers();
   const [, sync] = await Promise.all([answers.categories, answers.sync]);
@@ -198,7 +247,7 @@ export async function startApp(early?: StartAnswers): Promise<void> {
 
   const shortcut = shortcutOf(location.search);
   if (shortcut?.kind === 'search') emit('search-requested', undefined);
-  else if (shortcut?.kind === 'route') go(shortcut.route);
+  else restorePlace(location.search);
 
   // The hero's first paint is the usual ready signal; with no hero to paint (none remembered, or
   // another page shown) the start screen would otherwise hide a ready shell for 12 s.

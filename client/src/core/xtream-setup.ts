@@ -1,6 +1,6 @@
 // Provider setup: the address, user name and password of the viewer's own subscription.
 import { fill, h } from '../ui/h.ts';
-import { postJSON } from './api.ts';
+import { postJSON, serviceAddress } from './api.ts';
 import { submitJSON, UNREACHABLE_TEXT } from './form-request.ts';
 import { logoLine, screen, showGate } from './gates.ts';
 import { forgetSyncCopy } from './sync-read.ts';
@@ -19,11 +19,24 @@ function plainField(name: string, placeholder: string): HTMLInputElement {
   });
 }
 
-/**
- * `address`: the server field's text, when the viewer changes an existing registration; `onCancel`
- * then offers a way back to where the change was asked for.
- */
-export function showXtreamSetup(onDone: () => void, address = '', onCancel?: () => void): void {
+export interface DemoAccount {
+  /** The demo provider's path on the service. */
+  path: string;
+  user: string;
+  pass: string;
+}
+
+export interface XtreamSetupOptions {
+  /** The server field's text, when the viewer changes an existing registration. */
+  address?: string;
+  /** A way back to where the change was asked for. */
+  onCancel?: () => void;
+  /** The built-in demo provider, offered as a try. */
+  demo?: DemoAccount | null;
+}
+
+export function showXtreamSetup(onDone: () => void, opts: XtreamSetupOptions = {}): void {
+  const { address = '', onCancel, demo = null } = opts;
   const el = screen('xsetup', () => h('div', { class: 'gate-screen xsetup' }));
   const url = plainField('url', 'URL du serveur (http://iptv.tv:8080)');
   url.inputMode = 'url';
@@ -50,6 +63,16 @@ export function showXtreamSetup(onDone: () => void, address = '', onCancel?: () 
     else
       error.textContent =
         answer.kind === 'unreachable' ? UNREACHABLE_TEXT : (answer.error ?? 'Identifiants refusés');
+  }
+
+  // The fields are filled rather than sent, so the viewer sees what a provider's details look like.
+  function fillDemo() {
+    if (!demo) return;
+    url.value = serviceAddress(demo.path);
+    user.value = demo.user;
+    pass.value = demo.pass;
+    error.textContent = '';
+    submit.focus();
   }
 
   async function signOut() {
@@ -80,6 +103,13 @@ export function showXtreamSetup(onDone: () => void, address = '', onCancel?: () 
       pass,
       submit,
       error,
+      demo
+        ? h(
+            'button',
+            { type: 'button', class: 'btn btn-outline btn-block xsetup-demo', on: { click: fillDemo } },
+            'Essayer avec la démo',
+          )
+        : null,
       h(
         'button',
         { type: 'button', class: 'btn btn-ghost', on: { click: () => void signOut() } },
@@ -89,4 +119,5 @@ export function showXtreamSetup(onDone: () => void, address = '', onCancel?: () 
     ),
   );
   showGate('xsetup');
+  url.focus();
 }

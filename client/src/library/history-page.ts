@@ -3,6 +3,7 @@
 import { cardEl } from '../browse/cards.ts';
 import { observeEpgIn } from '../browse/epg-cells.ts';
 import { observeTmdbIn } from '../browse/tmdb-tiles.ts';
+import { setPlaceOpeners } from '../core/address-sync.ts';
 import { goBack, pushOverlay } from '../core/back-stack.ts';
 import { isWatched } from '../core/predicates.ts';
 import { definePage, render } from '../core/router.ts';
@@ -101,3 +102,4 @@ export function openWatchHistory(): void {
 }
 
 definePage('history', (area, { scope }) => renderWatchHistory(area, scope));
+setPlaceOpeners({ history: openWatchHistory });

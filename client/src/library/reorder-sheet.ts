@@ -6,6 +6,7 @@ import { render } from '../core/router.ts';
 import { openSheet } from '../core/sheets.ts';
 import { state } from '../core/state.ts';
 import { h } from '../ui/h.ts';
+import { icon } from '../ui/icons.ts';
 import { applyFavOrder, favChannels, favTitles, orderAfterReorder } from './favourites.ts';
 
 /** Swaps line `i` with its neighbour `i + dir`; out-of-range moves change nothing. */
@@ -59,7 +60,7 @@ export function reorderFavsSheet(kind: 'live' | 'vod'): void {
               disabled: i === 0,
               on: { click: () => move(i, -1) },
             },
-            '▲',
+            icon('up', 18),
           ),
           h(
             'button',
@@ -70,7 +71,7 @@ export function reorderFavsSheet(kind: 'live' | 'vod'): void {
               disabled: i === group.length - 1,
               on: { click: () => move(i, 1) },
             },
-            '▼',
+            icon('down', 18),
           ),
         ),
       ),

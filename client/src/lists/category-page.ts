@@ -6,6 +6,7 @@ import { observeEpgIn } from '../browse/epg-cells.ts';
 import { categoryItems, categoryItemsInSteps, type ItemsInSteps } from '../browse/rows.ts';
 import { observeTmdbIn } from '../browse/tmdb-tiles.ts';
 import type { CatalogueItem, Kind } from '../catalogue/items.ts';
+import { setPlaceOpeners } from '../core/address-sync.ts';
 import { goBack, pushOverlay } from '../core/back-stack.ts';
 import { prettyCat } from '../core/pretty-cat.ts';
 import { definePage, render, setActiveRoute } from '../core/router.ts';
@@ -14,6 +15,7 @@ import { afterPaint } from '../ui/after-paint.ts';
 import { h } from '../ui/h.ts';
 import { watchVisible } from '../ui/observers.ts';
 import type { Scope } from '../ui/scope.ts';
+import { skeletonGrid } from '../ui/skeletons.ts';
 import { SORT_LABELS, sortCatItems } from './cat-sort.ts';
 import { gridCard } from './grid-card.ts';
 
@@ -37,6 +39,20 @@ export function openCategory(type: Kind, catId: string, name: string): void {
   enterCat({ kind: 'category', type, catId: String(catId), name, sort: '' });
   setActiveRoute(TAB_OF[type]);
 }
+
+const CATS_OF: Record<Kind, () => readonly { id: string; name: string }[]> = {
+  live: () => state.liveCats,
+  movie: () => state.vodCats,
+  series: () => state.seriesCats,
+};
+
+// A category named by an address opens only if this profile may see it.
+setPlaceOpeners({
+  category: (type, catId) => {
+    const cat = CATS_OF[type]().find((c) => c.id === catId);
+    if (cat) openCategory(type, cat.id, cat.name);
+  },
+});
 
 /** An editorial list already loaded; the highlighted tab stays as it is. */
 export function openItemGrid(name: string, items: readonly (CatalogueItem | TmdbEntry)[]): void {
@@ -126,7 +142,10 @@ async function loadView(view: CatView): Promise<ItemsInSteps<GridItem>> {
 }
 
 function fillCategory(run: GridRun): void {
-  run.grid.replaceChildren(h('p', { class: 'grid-status' }, LOADING_TEXT));
+  run.grid.replaceChildren(
+    h('p', { class: 'grid-status' }, LOADING_TEXT),
+    ...skeletonGrid(18, run.view.type !== 'live'),
+  );
   void loadView(run.view)
     .catch(() => whole([]))
     .then(({ first, rest }) => {

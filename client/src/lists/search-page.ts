@@ -12,6 +12,7 @@ import { type SearchType, state } from '../core/state.ts';
 import { h } from '../ui/h.ts';
 import { icon } from '../ui/icons.ts';
 import { Scope } from '../ui/scope.ts';
+import { skeletonGrid } from '../ui/skeletons.ts';
 import { addHistory, clearHistory, readHistory, removeHistory } from './search-history.ts';
 import {
   groupResults,
@@ -71,7 +72,7 @@ function build(): SearchPage {
         },
       },
     },
-    '✕',
+    icon('close', 18),
   );
   const body = h('div', { class: 'search-body' });
   const root = h(
@@ -168,7 +169,7 @@ export function renderHistory(): void {
                   },
                 },
               },
-              '✕',
+              icon('close', 16),
             ),
           ),
         ),
@@ -242,7 +243,7 @@ export function drawSearchGrouped(q: string, results: readonly CatalogueItem[]):
 
 async function performSearch(q: string): Promise<void> {
   lastQuery = q;
-  drawBody(status('Recherche…'));
+  drawBody(status('Recherche…'), h('div', { class: 'card-grid search-waiting' }, skeletonGrid(12)));
   const answer = await getJSON<SearchAnswer>(`/api/search?q=${encodeURIComponent(q)}`);
   if (!open || queryText() !== q) return;
   const results = searchItems(answer && typeof answer === 'object' ? answer : null, state.settings);

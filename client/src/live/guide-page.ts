@@ -210,7 +210,15 @@ function onGridKey(scroller: HTMLElement, ev: KeyboardEvent): void {
 /** Builds the grid for the chosen category into `area`. */
 export async function fillGuide(area: HTMLElement, scope: Scope): Promise<void> {
   const token = ++build;
-  fill(area, h('p', { class: 'guide-status' }, 'Chargement du guide…'));
+  fill(
+    area,
+    h('p', { class: 'guide-status' }, 'Chargement du guide…'),
+    h(
+      'div',
+      { class: 'guide-waiting', 'aria-hidden': 'true' },
+      Array.from({ length: 8 }, () => h('div', { class: 'guide-waiting-line' })),
+    ),
+  );
   const catId = state.guideCat ?? '';
   const channels = catId ? (await loadCat('live', catId)).slice(0, GUIDE_MAX_CHANNELS) : [];
   if (token !== build || scope.disposed) return;

@@ -5,6 +5,7 @@ import { getJSON } from '../core/api.ts';
 import { openSheet, type Sheet } from '../core/sheets.ts';
 import { play } from '../player/index.ts';
 import { fill, h } from '../ui/h.ts';
+import { icon } from '../ui/icons.ts';
 import { toast } from '../ui/toast.ts';
 import {
   type ArchiveEntry,
@@ -19,8 +20,6 @@ import {
   replayListing,
   replaySubLine,
 } from './replay-format.ts';
-
-const CLOCK = '🕘';
 
 export function playReplay(channel: ReplayChannel, entry: ArchiveEntry): void {
   const item = replayItem(channel, entry);
@@ -39,7 +38,7 @@ function header(channel: ReplayChannel): HTMLElement {
     h(
       'div',
       { class: 'replay-logo-box' },
-      h('span', { class: 'replay-clock', 'aria-hidden': 'true' }, CLOCK),
+      h('span', { class: 'replay-clock', 'aria-hidden': 'true' }, icon('clock', 20)),
       logo,
     ),
     h(
@@ -55,7 +54,7 @@ function notice(...lines: string[]): HTMLElement {
   return h(
     'div',
     { class: 'replay-notice' },
-    h('span', { class: 'replay-clock', 'aria-hidden': 'true' }, CLOCK),
+    h('span', { class: 'replay-clock', 'aria-hidden': 'true' }, icon('clock', 28)),
     lines.map((l) => h('p', null, l)),
   );
 }
@@ -76,7 +75,7 @@ function entryButton(channel: ReplayChannel, entry: ArchiveEntry, sheet: Sheet):
     h('span', { class: 'replay-time' }, fmtReplayHM(entry.start_ts)),
     h('span', { class: 'replay-name' }, entry.title),
     h('span', { class: 'replay-dur' }, fmtReplayDur(replayEntryMinutes(entry))),
-    h('span', { class: 'replay-play', 'aria-hidden': 'true' }, '▶'),
+    h('span', { class: 'replay-play', 'aria-hidden': 'true' }, icon('play', 16)),
   );
 }
 

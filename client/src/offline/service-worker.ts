@@ -1,6 +1,14 @@
 // The offline shell: the client's own files, network first, kept so that the client starts without a
 // network. Nothing of the backend service, the local media server or another origin is ever kept.
-import { cacheFor, overflow, planRequest, RUNTIME_CACHE, SHELL_CACHE, staleCaches } from './sw-rules.ts';
+import {
+  cacheFor,
+  isPageAddress,
+  overflow,
+  planRequest,
+  RUNTIME_CACHE,
+  SHELL_CACHE,
+  staleCaches,
+} from './sw-rules.ts';
 
 interface ExtendableEvent extends Event {
   waitUntil(p: Promise<unknown>): void;
@@ -63,6 +71,10 @@ async function keep(req: Request, res: Response): Promise<void> {
   }
 }
 
+function isPageNavigation(req: Request, url: URL): boolean {
+  return req.mode === 'navigate' && isPageAddress(url.pathname);
+}
+
 worker.addEventListener('fetch', (ev) => {
   const req = ev.request;
   const url = new URL(req.url);
@@ -77,7 +89,10 @@ worker.addEventListener('fetch', (ev) => {
         return res;
       },
       async () => {
-        const hit = await caches.match(req);
+        // Every page address ("/?go=live", a sheet's address) is the one page: offline, the kept copy
+        // of it answers them all.
+        const hit =
+          (await caches.match(req)) ?? (isPageNavigation(req, url) ? await caches.match('/') : undefined);
         if (hit) return hit;
         throw new TypeError('offline and not cached');
       },

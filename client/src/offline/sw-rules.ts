@@ -35,3 +35,8 @@ export function overflow<T>(keysInInsertionOrder: readonly T[], max = RUNTIME_MA
 export function staleCaches(names: readonly string[]): string[] {
   return names.filter((n) => n !== SHELL_CACHE && n !== RUNTIME_CACHE);
 }
+
+/** Whether a navigation is to the client's one page, whatever its query: only "/" and "/index.html". */
+export function isPageAddress(pathname: string): boolean {
+  return pathname === '/' || pathname === '/index.html';
+}

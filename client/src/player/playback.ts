@@ -36,7 +36,7 @@ import { desktopRoad, nativeFacadeExists, nativeTakeover } from './shell-roads.t
 import { loadSkipMarkers } from './skip-markers.ts';
 import { offerStartOver } from './start-over.ts';
 import { newSid, probeFor, srcFor } from './stream-address.ts';
-import { fmtTime } from './time-format.ts';
+import { fmtTime, seekTarget, shownPosition } from './time-format.ts';
 import { sheetSeams } from './title-hints.ts';
 import { applyRememberedTracks, applyTextSub, clearTextTracks } from './tracks.ts';
 
@@ -54,11 +54,12 @@ function creds() {
 }
 
 /** Position label, duration label and seek bar at `pos`. */
-export function showPosition(pos: number): void {
+export function showPosition(at: number): void {
   const s = playerScreen();
+  const pos = shownPosition(at, pl.dur);
   s.pos.textContent = fmtTime(pos);
   s.durLabel.textContent = fmtTime(pl.dur);
-  s.seek.value = String(pl.dur > 0 ? Math.min(1000, Math.round((pos / pl.dur) * 1000)) : 0);
+  s.seek.value = String(pl.dur > 0 ? Math.round((pos / pl.dur) * 1000) : 0);
   seekFill();
 }
 
@@ -234,9 +235,10 @@ export interface ReloadOptions {
 }
 
 /** Restarts the current stream at a content position (a seek, an audio or burned-subtitle change). */
-export function reloadAt(target: number, opts: ReloadOptions = {}): void {
+export function reloadAt(asked: number, opts: ReloadOptions = {}): void {
   const item = pl.item;
   if (!item) return;
+  const target = isLive(item) ? Math.max(0, asked) : seekTarget(asked, pl.dur);
   diagPlayStart();
   const desktop = desktopRoad();
   const live = isLive(item);
@@ -253,7 +255,7 @@ export function reloadAt(target: number, opts: ReloadOptions = {}): void {
     if (chosenText === pl._subInStream && rel >= 0 && rel <= seekable - 0.5) {
       v.currentTime = rel;
       playElement(v);
-      playerScreen().pos.textContent = fmtTime(target);
+      playerScreen().pos.textContent = fmtTime(shownPosition(target, pl.dur));
       return;
     }
   }
@@ -277,5 +279,5 @@ export function reloadAt(target: number, opts: ReloadOptions = {}): void {
       if (stillCurrent(gen, item)) applyTextSub(sub);
     }, SUB_REAPPLY_MS);
   }
-  playerScreen().pos.textContent = fmtTime(pl.offset);
+  playerScreen().pos.textContent = fmtTime(shownPosition(pl.offset, pl.dur));
 }

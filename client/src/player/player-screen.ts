@@ -3,6 +3,7 @@
 
 import { h } from '../ui/h.ts';
 import { type IconName, icon } from '../ui/icons.ts';
+import { watchCueLift } from './cue-lift.ts';
 
 export interface PlayerScreen {
   root: HTMLElement;
@@ -169,6 +170,7 @@ export function playerScreen(): PlayerScreen {
     epgPanel,
   );
   document.body.appendChild(root);
+  watchCueLift(root, video, bottom);
   screen = {
     root,
     video,

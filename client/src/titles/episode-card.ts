@@ -65,10 +65,14 @@ export function episodeCard(f: CardFacts, on: CardHandlers): HTMLElement {
       { class: 'ep-badge', 'aria-hidden': 'true' },
       f.watched ? icon('check', 14) : f.started ? icon('play', 14) : null,
     ),
-    h('span', { class: 'ep-lock', 'aria-hidden': 'true' }, '🔒'),
+    h('span', { class: 'ep-lock', 'aria-hidden': 'true' }, icon('lock', 22)),
   );
   const playBtn = h('button', { type: 'button', class: 'ep-play', 'aria-label': 'Lire' }, icon('play', 22));
-  const menuBtn = h('button', { type: 'button', class: 'ep-options', 'aria-label': 'Options' }, '⋯');
+  const menuBtn = h(
+    'button',
+    { type: 'button', class: 'ep-options', 'aria-label': 'Options' },
+    icon('more', 20),
+  );
   const card = h(
     'article',
     {

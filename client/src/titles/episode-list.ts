@@ -10,6 +10,7 @@ import { catLangOf } from '../catalogue/versions.ts';
 import { state } from '../core/state.ts';
 import { play } from '../player/playback.ts';
 import { fill, h } from '../ui/h.ts';
+import { icon } from '../ui/icons.ts';
 import { actionSheet } from './action-sheet.ts';
 import { episodeCard } from './episode-card.ts';
 import { stateMarks } from './episode-marks.ts';
@@ -221,7 +222,7 @@ function seasonSelector(v: SeriesView, seasons: readonly string[]): HTMLElement 
       'button',
       { type: 'button', class: 'season-drop', on: { click: () => seasonPicker(v, seasons) } },
       h('span', { class: 'season-drop-label' }, `Saison ${seasons[0] ?? ''}`),
-      h('span', { class: 'chevron', 'aria-hidden': 'true' }, '▾'),
+      h('span', { class: 'chevron', 'aria-hidden': 'true' }, icon('down', 16)),
     );
   }
   return h(

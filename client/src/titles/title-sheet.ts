@@ -6,8 +6,10 @@ import { setTitleOpener } from '../browse/open-item.ts';
 import type { SeriesItem, TitleItem } from '../catalogue/items.ts';
 import { prettyTitle } from '../catalogue/pretty-title.ts';
 import { catLangOf } from '../catalogue/versions.ts';
+import type { TitlePlace } from '../core/address.ts';
+import { setPlaceOpeners, writeAddress } from '../core/address-sync.ts';
 import { getJSON } from '../core/api.ts';
-import { goBack, pushOverlay, registerLayer } from '../core/back-stack.ts';
+import { goBack, onCurrentEntry, pushOverlay, registerLayer } from '../core/back-stack.ts';
 import { emit } from '../core/events.ts';
 import { keyOf, seriesGid, seriesKey, tmdbTitleOf } from '../core/item-keys.ts';
 import { followedIdOf, isWatched } from '../core/predicates.ts';
@@ -25,12 +27,14 @@ import { toast } from '../ui/toast.ts';
 import { actionSheet } from './action-sheet.ts';
 import { refreshEpisodes } from './episode-list.ts';
 import { extraBlock } from './fiche-extra.ts';
+import { readVodDetails } from './provider-details.ts';
 import { LOADING_EPISODES, loadSeries } from './series-loader.ts';
 import { bandHasArt, heroArt, plotIsEmpty, resetBand, setFichePlot } from './sheet-art.ts';
 import { ficheEls } from './sheet-dom.ts';
 import { seriesArt, tmdbIdByItem } from './sheet-memory.ts';
 import { runPill, setPillAction, updatePill } from './sheet-pill.ts';
 import { fiche, resetContentScope } from './sheet-state.ts';
+import { titleById } from './title-by-id.ts';
 import { pickTitleMatch, titleCandidates } from './title-match.ts';
 import { readTmdbFull, runtimeSeconds, type TmdbFull } from './tmdb-full.ts';
 import { closeTrailer, openTrailerModal } from './trailer-window.ts';
@@ -150,7 +154,12 @@ function metaLine(r: TmdbFull, item: TitleItem): HTMLElement[] {
   return parts;
 }
 
-function showTmdb(item: TitleItem, r: TmdbFull): void {
+/** The item whose sheet shows TMDB's content: the provider's own details never replace it. */
+let tmdbShownFor: TitleItem | null = null;
+
+function showTmdb(item: TitleItem, r: TmdbFull, from: 'tmdb' | 'provider' = 'tmdb'): void {
+  if (from === 'tmdb') tmdbShownFor = item;
+  else if (tmdbShownFor === item) return;
   const e = ficheEls();
   setLoading(false);
   const art = r.backdrop || r.poster;
@@ -179,8 +188,20 @@ function showTmdb(item: TitleItem, r: TmdbFull): void {
   if (extra) fill(e.extra, extra);
 }
 
+/** A film's details from its provider, for a sheet that TMDB does not dress. */
+async function showProviderDetails(item: TitleItem): Promise<void> {
+  if (item.type !== 'movie') return;
+  const answer = await getJSON(`/api/vod/${encodeURIComponent(item.id)}/info`);
+  if (fiche.modalItem !== item) return;
+  const r = readVodDetails(answer, prettyTitle(item.name));
+  if (r) showTmdb(item, r, 'provider');
+}
+
 export async function enrichModal(item: TitleItem): Promise<void> {
-  if (!state.tmdbEnabled) return;
+  if (!state.tmdbEnabled) {
+    await showProviderDetails(item);
+    return;
+  }
   const q = new URLSearchParams({ type: item.type, title: tmdbTitleOf(item, item.name) });
   const known = tmdbIdByItem.get(keyOf(item));
   if (known !== undefined) q.set('id', String(known));
@@ -192,6 +213,7 @@ export async function enrichModal(item: TitleItem): Promise<void> {
   if (fiche.modalItem !== item) return;
   if (!r) {
     revealFicheFallback(item);
+    await showProviderDetails(item);
     return;
   }
   if (r.id !== undefined) {
@@ -228,6 +250,7 @@ export function openModal(item: TitleItem, alreadyOpen = false): void {
   closeTrailer();
   fiche.modalItem = item;
   fiche.modalVer = item;
+  tmdbShownFor = null;
   if (!alreadyOpen) {
     showLayer();
     resetBand();
@@ -236,7 +259,9 @@ export function openModal(item: TitleItem, alreadyOpen = false): void {
   if (state.tmdbEnabled) {
     setLoading(true);
     scope.timeout(() => {
-      if (fiche.modalItem === item && fiche.loading) revealFicheFallback(item);
+      if (fiche.modalItem !== item || !fiche.loading) return;
+      revealFicheFallback(item);
+      void showProviderDetails(item);
     }, FICHE_FALLBACK_MS);
   } else {
     setLoading(false);
@@ -256,6 +281,8 @@ export function openModal(item: TitleItem, alreadyOpen = false): void {
     void startSeries(item);
   } else void enrichModal(item);
   updatePill();
+  // A sheet opened over an existing one, or on a looked-up title, keeps its entry: only the address moves.
+  if (alreadyOpen) writeAddress();
 }
 
 /** Opens the sheet for a title known only by its name (a TMDB tile, a saga card). */
@@ -321,6 +348,7 @@ export function closeModal(): void {
   fiche.series = null;
   setLoading(false);
   ficheEls().root.hidden = true;
+  writeAddress();
   emit('layer', { name: 'title', open: false });
   if (playerVisible()) return;
   lockPage(false);
@@ -372,7 +400,7 @@ function openFicheMenu(): void {
   const key = fiche.trailerKey;
   actionSheet(prettyTitle(item.name), [
     [
-      ...(key ? [{ label: '▶ Bande-annonce', run: () => openTrailerModal(key) }] : []),
+      ...(key ? [{ label: 'Bande-annonce', run: () => openTrailerModal(key) }] : []),
       ...(item.type === 'movie'
         ? [{ label: 'Ouvrir dans un autre lecteur', run: () => void openExternalSheet(ver) }]
         : []),
@@ -418,6 +446,22 @@ function install(): void {
     openSearchPage,
   });
   setTitleOpener((title, type) => void openTitle(title, type));
+  setPlaceOpeners({
+    shownTitle: () => {
+      const item = fiche.open ? fiche.modalItem : null;
+      return item ? { type: item.type, id: item.id } : null;
+    },
+    title: (place, reuseEntry) => void openFromAddress(place, reuseEntry),
+  });
+}
+
+/** The sheet of a title named by an address; nothing when the title is gone or another sheet opened. */
+async function openFromAddress(place: TitlePlace, reuseEntry: boolean): Promise<void> {
+  const token = ++fiche.titleToken;
+  const item = await titleById(place);
+  if (!item || token !== fiche.titleToken || fiche.open) return;
+  if (reuseEntry) onCurrentEntry(() => openModal(item));
+  else openModal(item);
 }
 
 // Installed on import, like every layer: the back stack and the seams must know the sheet before the

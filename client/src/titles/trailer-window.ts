@@ -2,6 +2,7 @@
 // close button or a click outside the box removes it.
 
 import { h } from '../ui/h.ts';
+import { icon } from '../ui/icons.ts';
 
 const EMBED_ORIGIN = 'https://www.youtube-nocookie.com';
 
@@ -34,7 +35,7 @@ export function openTrailerModal(key: string): void {
     h(
       'button',
       { type: 'button', class: 'trailer-close', 'aria-label': 'Fermer', on: { click: closeTrailer } },
-      '✕',
+      icon('close', 22),
     ),
     frame,
   );

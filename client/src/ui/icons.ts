@@ -1,4 +1,5 @@
-// The few line icons of the navigation and the logo mark, drawn as inline SVG (no picture requests).
+// The interface's icons and the logo mark, drawn as inline SVG: no picture requests, and nothing that
+// depends on the fonts a machine has (emoji show as empty boxes where no colour-emoji font is installed).
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
@@ -29,7 +30,29 @@ const PATHS = {
   airplay: 'M6 17H3V4h18v13h-3M12 14l5 6H7z',
   check: 'M5 12.5l4.5 4.5L19 7.5',
   list: 'M4 6h16M4 12h16M4 18h10',
+  // The cards, sheets and lists.
+  close: 'M6 6l12 12M18 6 6 18',
+  more: 'M5 12h.01M12 12h.01M19 12h.01',
+  heart: 'M12 20s-7.5-4.6-7.5-10.2A4.3 4.3 0 0 1 12 7.2a4.3 4.3 0 0 1 7.5 2.6C19.5 15.4 12 20 12 20z',
+  film: 'M4 5h16v14H4zM4 9h16M4 15h16M8 5v4M12 5v4M16 5v4M8 15v4M12 15v4M16 15v4',
+  lock: 'M6 11h12v9H6zM8.5 11V8a3.5 3.5 0 0 1 7 0v3',
+  clock: 'M12 3.5a8.5 8.5 0 1 1 0 17 8.5 8.5 0 0 1 0-17zM12 7.5V12l3 2',
+  signal: 'M12 14v7M8.5 10.5a5 5 0 0 1 7 0M5.5 7.5a9.2 9.2 0 0 1 13 0M12 14h.01',
+  up: 'M6 15l6-6 6 6',
+  down: 'M6 9l6 6 6-6',
+  edit: 'M4 20h4L19 9l-4-4L4 16zM13.5 6.5l4 4',
 } as const;
+
+/** Icons drawn as solid shapes rather than lines, and the dots drawn as zero-length round strokes. */
+const EXTRA_CLASS: Partial<Record<IconName, string>> = {
+  play: 'icon-solid',
+  pause: 'icon-solid',
+  rewind: 'icon-solid',
+  forward: 'icon-solid',
+  prev: 'icon-solid',
+  next: 'icon-solid',
+  more: 'icon-dots',
+};
 
 export type IconName = keyof typeof PATHS;
 
@@ -39,7 +62,7 @@ export function icon(name: IconName, size = 22): SVGSVGElement {
   svg.setAttribute('width', String(size));
   svg.setAttribute('height', String(size));
   svg.setAttribute('aria-hidden', 'true');
-  svg.setAttribute('class', 'icon');
+  svg.setAttribute('class', EXTRA_CLASS[name] ? `icon ${EXTRA_CLASS[name]}` : 'icon');
   const path = document.createElementNS(SVG_NS, 'path');
   path.setAttribute('d', PATHS[name]);
   svg.appendChild(path);

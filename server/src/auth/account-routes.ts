@@ -83,7 +83,16 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .where('account_id', '=', account.id)
           .executeTakeFirst()
       : undefined;
-    return { authed: account !== null, hasXtream: provider !== undefined, tmdb: tmdbEnabled(app.config) };
+    const { config } = app;
+    // The demo's account is public by design; it is offered only to a signed-in viewer about to set up.
+    const demo =
+      account && config.demo ? { path: '/demo', user: config.demoUser, pass: config.demoPass } : undefined;
+    return {
+      authed: account !== null,
+      hasXtream: provider !== undefined,
+      tmdb: tmdbEnabled(config),
+      ...(demo ? { demo } : {}),
+    };
   });
 
   app.post('/api/auth/signup', { schema: { body: Credentials } }, async (req, reply) => {

@@ -1,3 +1,4 @@
+import { artAddress } from './artwork.ts';
 import { hash32, pickBy, unit } from './random.ts';
 import type { CategoryRecord, LiveRecord, SeriesRecord, VodRecord } from './records.ts';
 import {
@@ -170,7 +171,7 @@ function buildChannels(size: DemoSize, cats: Categories): DemoChannel[] {
       name,
       stream_type: 'live',
       stream_id: id,
-      stream_icon: '',
+      stream_icon: artAddress('logo', 'live', id),
       epg_channel_id: opts.epg_channel_id !== undefined ? opts.epg_channel_id : null,
       added: addedStamp(h),
       is_adult: '0',
@@ -342,7 +343,7 @@ function buildFilms(size: DemoSize, cats: Categories): DemoFilm[] {
       name,
       stream_type: 'movie',
       stream_id: id,
-      stream_icon: '',
+      stream_icon: artAddress('poster', 'movie', id),
       rating: h % 11 === 0 ? '' : rating,
       rating_5based: h % 11 === 0 ? 0 : Math.round(Number(rating) * 5) / 10,
       added: addedStamp(h),
@@ -441,7 +442,7 @@ function buildSeries(size: DemoSize, cats: Categories): DemoSeries[] {
       num: id,
       name,
       series_id: id,
-      cover: '',
+      cover: artAddress('poster', 'series', id),
       plot: `${seed.title} (${seed.year}) : une série ${seed.genre.toLowerCase()}.`,
       cast: '',
       director: '',
@@ -450,7 +451,13 @@ function buildSeries(size: DemoSize, cats: Categories): DemoSeries[] {
       last_modified: h % 7 === 0 ? null : h % 7 === 1 ? '0' : addedStamp(h),
       rating,
       rating_5based: Math.round(Number(rating) * 5) / 10,
-      backdrop_path: h % 4 === 0 ? null : h % 4 === 1 ? '' : [],
+      // Panels send a list, a single address, or null where they have none.
+      backdrop_path:
+        h % 16 === 0
+          ? null
+          : h % 4 === 1
+            ? artAddress('backdrop', 'series', id)
+            : [artAddress('backdrop', 'series', id)],
       youtube_trailer: '',
       episode_run_time: String(20 + (h % 40)),
       category_id: catId,

@@ -1,3 +1,4 @@
+import { artAddress } from './artwork.ts';
 import {
   type DemoCatalogue,
   type DemoFilm,
@@ -60,8 +61,8 @@ function filmInfo(film: DemoFilm) {
     tmdb_id: seed.tmdb ? String(seed.tmdb) : '',
     name: seed.title,
     o_name: seed.title,
-    cover_big: '',
-    movie_image: '',
+    cover_big: artAddress('poster', 'movie', record.stream_id),
+    movie_image: artAddress('poster', 'movie', record.stream_id),
     releasedate: `${seed.year}-01-01`,
     episode_run_time: '',
     youtube_trailer: '',
@@ -75,7 +76,7 @@ function filmInfo(film: DemoFilm) {
     rating_count_kinopoisk: 0,
     country: 'France',
     genre: seed.genre,
-    backdrop_path: [],
+    backdrop_path: [artAddress('backdrop', 'movie', record.stream_id)],
     duration_secs: MEDIA_DURATION_S,
     duration: DURATION_TEXT,
     video: media.video,
@@ -122,7 +123,7 @@ function episodesOf(series: DemoSeries, plans: SeasonPlan[]): EpisodeRecord[] {
                 plot: `Épisode ${num} de la saison ${plan.season}.`,
                 duration_secs: MEDIA_DURATION_S,
                 duration: DURATION_TEXT,
-                movie_image: '',
+                movie_image: artAddress('still', 'episode', id),
                 bitrate: media.bitrate,
                 rating: h % 4 === 0 ? '' : String(6 + (h % 30) / 10),
                 season: String(plan.season),
@@ -169,8 +170,8 @@ export function seriesInfo(catalogue: DemoCatalogue, id: number, nowMs: number):
       name: p.season === 0 ? 'Épisodes spéciaux' : `Saison ${p.season}`,
       overview: '',
       season_number: p.season,
-      cover: '',
-      cover_big: '',
+      cover: series.record.cover,
+      cover_big: series.record.cover,
     }));
   }
   answer.info = info;

@@ -7,6 +7,7 @@
 //   GET      /demo/live/U/P/<id>.m3u8 | .ts                         live (sliding HLS window, or real-time TS)
 //   GET      /demo/movie/U/P/<id>.<ext>, /demo/series/U/P/<id>.<ext> films and episodes (Range honoured)
 //   GET      /demo/timeshift/U/P/<minutes>/<YYYY-MM-DD:HH-MM>/<id>.ts, /demo/streaming/timeshift.php
+//   GET      /demo/art/<poster|backdrop|logo|still>/<kind>-<id>.svg       artwork (see artwork.ts)
 //
 // Answers are the panels' own: refused credentials get HTTP 200 {"user_info":{"auth":0}}, unknown ids
 // the empty shapes ([] or {"info":[]}), streams 401 (credentials), 404 (no such stream), 403 (the
@@ -19,6 +20,8 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest 
 import { Type } from 'typebox';
 import { accountInfo, credentialsMatch, REFUSED_LOGIN } from './account.ts';
 import { answerAction } from './api.ts';
+import { registerArtRoute } from './art-route.ts';
+import { withArtOrigin } from './artwork.ts';
 import { buildDemoCatalogue } from './catalogue.ts';
 import { type DemoState, JSON_TYPE, knobsOf, sendFault } from './context.ts';
 import { xmltvGuide } from './listings.ts';
@@ -30,6 +33,15 @@ import { acceptsGzip, TextBodies } from './text-cache.ts';
 
 const Params = Type.Record(Type.String(), Type.String({ maxLength: 4096 }));
 
+/** The origin the requester reached the demo under; a Host header that is no host name is not echoed. */
+function requestOrigin(req: FastifyRequest): string {
+  const host = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(req.host)
+    ? req.host
+    : `127.0.0.1:${req.port ?? 80}`;
+  return `${req.protocol === 'https' ? 'https' : 'http'}://${host}`;
+}
+
+/** Sends a text made once under `key`, its artwork addresses under the requester's origin. */
 async function sendText(
   state: DemoState,
   req: FastifyRequest,
@@ -39,9 +51,12 @@ async function sendText(
   type = JSON_TYPE,
 ) {
   reply.type(type).header('vary', 'accept-encoding');
-  const gz = acceptsGzip(req.headers['accept-encoding']) ? state.bodies.gzip(key, text) : null;
+  const origin = requestOrigin(req);
+  const keyed = `${key}@${origin}`;
+  const made = () => withArtOrigin(text, origin);
+  const gz = acceptsGzip(req.headers['accept-encoding']) ? state.bodies.gzip(keyed, made, text.length) : null;
   if (gz) return reply.header('content-encoding', 'gzip').send(await gz);
-  return reply.send(state.bodies.bytes(key, text));
+  return reply.send(state.bodies.bytes(keyed, made));
 }
 
 function listenAddress(req: FastifyRequest) {
@@ -95,7 +110,7 @@ function routes(state: DemoState): FastifyPluginAsync {
       if (knobs.fail === 'truncated')
         return reply.type(JSON_TYPE).send(text.slice(0, Math.max(1, Math.floor(text.length / 2))));
       if (key) return sendText(state, req, reply, key, text);
-      return reply.type(JSON_TYPE).send(text);
+      return reply.type(JSON_TYPE).send(withArtOrigin(text, requestOrigin(req)));
     };
 
     for (const url of ['/player_api.php', '/panel_api.php']) {
@@ -165,6 +180,7 @@ export const demoProvider: FastifyPluginAsync = async (app) => {
   statesByServer.set(app.server, state);
   const scope = routes(state);
   await app.register(scope, { prefix: '/demo' });
+  await app.register(async (art) => registerArtRoute(art, state.catalogue), { prefix: '/demo' });
   await app.register(scope, { prefix: '/demo/faults/:knobs' });
   // Media are made in the background: start-up does not wait, a request that needs a file does.
   app.addHook('onReady', async () => {

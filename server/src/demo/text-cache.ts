@@ -5,7 +5,7 @@ const gzip = promisify(zlib.gzip);
 const COMPRESS_FROM_BYTES = 1024;
 
 /** A bounded map, least recently used out. */
-class Lru<V> {
+export class Lru<V> {
   private readonly entries = new Map<string, V>();
   constructor(private readonly capacity: number) {}
   get(key: string): V | undefined {
@@ -42,18 +42,19 @@ export class TextBodies {
     this.gzipped = new Lru(capacity);
   }
 
-  bytes(key: string, text: string): Buffer {
+  /** `text` may be given as a function, so that a text made per key is made only when not cached. */
+  bytes(key: string, text: string | (() => string)): Buffer {
     let body = this.plain.get(key);
     if (!body) {
-      body = Buffer.from(text, 'utf8');
+      body = Buffer.from(typeof text === 'string' ? text : text(), 'utf8');
       this.plain.set(key, body);
     }
     return body;
   }
 
   /** The gzip form of `text` under `key`, or null when it is too small to be worth it. */
-  gzip(key: string, text: string): Promise<Buffer> | null {
-    if (text.length < COMPRESS_FROM_BYTES) return null;
+  gzip(key: string, text: string | (() => string), length: number): Promise<Buffer> | null {
+    if (length < COMPRESS_FROM_BYTES) return null;
     let entry = this.gzipped.get(key);
     if (!entry) {
       entry = gzip(this.bytes(key, text), { level: 6 });

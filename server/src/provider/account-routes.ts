@@ -20,7 +20,7 @@ const XtreamBody = Type.Object({
   pass: Type.String({ maxLength: 256 }),
 });
 
-type Verdict = 'accepted' | 'refused' | 'unreachable' | 'bad-address';
+type Verdict = 'accepted' | 'refused' | 'unreachable' | 'not-provider' | 'bad-address';
 
 /** What the registration makes of the provider's answer to an account request. */
 export function registrationVerdict(answer: XtreamAnswer): Verdict {
@@ -28,6 +28,8 @@ export function registrationVerdict(answer: XtreamAnswer): Verdict {
     if (answer.failure === 'address') return 'bad-address';
     // Panels refuse wrong credentials with 401/403 as often as with auth 0.
     if (answer.failure === 'http' && (answer.status === 401 || answer.status === 403)) return 'refused';
+    // Something answered, but a web page rather than the player API: most often a mistyped address.
+    if (answer.failure === 'not-json') return 'not-provider';
     return 'unreachable';
   }
   const userInfo = (answer.value as { user_info?: { auth?: unknown } } | null)?.user_info;
@@ -71,6 +73,7 @@ export function registerAccountRoutes(app: TypedApp, client: XtreamClient, catal
       );
       if (verdict === 'bad-address') return fail(reply, 400, ProviderMessages.badAddress);
       if (verdict === 'unreachable') return fail(reply, 502, ProviderMessages.unreachable);
+      if (verdict === 'not-provider') return fail(reply, 502, ProviderMessages.notProvider);
       if (verdict === 'refused') return fail(reply, 400, ProviderMessages.refused);
       await saveProviderAccount(app, req.account!.id, creds);
       // Keys handed to a receiver opened the old provider's streams; they do not carry over.
