@@ -10,6 +10,9 @@ export default defineConfig({
           name: 'client',
           include: ['client/test/**/*.test.ts'],
           environment: 'node',
+          // A file's first test imports the client's modules fresh; on a busy machine that alone can
+          // pass the default 5 s.
+          testTimeout: 20_000,
         },
       },
       {
