@@ -1,4 +1,6 @@
 // The client. Loaded after the engine, the provider bridge and the player facade.
+
+import { bindChrome } from './browse/chrome.ts';
 import { applyTvMode } from './core/appearance.ts';
 import './browse/editorial-page.ts';
 import './browse/home-page.ts';
@@ -20,6 +22,7 @@ loadLocalSettings();
 window.addEventListener('load', () => applyTvMode(), { once: true });
 
 registerOfflineShell();
+bindChrome();
 installPlayer();
 installLive();
 void boot();

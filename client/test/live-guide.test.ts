@@ -172,7 +172,11 @@ describe('guide grid', () => {
   });
 
   it('moves with the arrow keys along a line and to the programme at the same moment of the next line', async () => {
-    const { area } = await openGuide({ '1': 2 });
+    const { area, state } = await openGuide({ '1': 2 });
+    // The page's one key handler, with the guide's own keys, as the client installs them.
+    (await import('../src/browse/key-handler.ts')).installKeys();
+    await import('../src/live/guide-keys.ts');
+    state.route = 'guide';
     await vi.waitFor(() => expect(area.querySelectorAll('.guide-line')).toHaveLength(2));
     await reveal(area, '11');
     await reveal(area, '12');

@@ -5,7 +5,7 @@ import { h } from '../ui/h.ts';
 import { icon } from '../ui/icons.ts';
 import { activeProfileId, getJSON } from './api.ts';
 import { applyAccent, applyCueSize, applyTvMode } from './appearance.ts';
-import { registerLayer, topLayer, wireBackStack } from './back-stack.ts';
+import { registerLayer, wireBackStack } from './back-stack.ts';
 import { emit } from './events.ts';
 import { screen, showGate } from './gates.ts';
 import { PROG_KEY } from './progress-mirror.ts';
@@ -79,17 +79,6 @@ function toolButton(label: string, name: 'search', action: () => void): HTMLElem
   );
 }
 
-/** "/" opens the search page, unless the viewer is typing or watching. */
-function searchKey(ev: KeyboardEvent): void {
-  if (ev.key !== '/' || ev.ctrlKey || ev.metaKey || ev.altKey) return;
-  const t = ev.target as HTMLElement | null;
-  if (t && (t.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(t.tagName))) return;
-  const top = topLayer()?.name;
-  if (top === 'player' || top === 'sheet' || top === 'search') return;
-  ev.preventDefault();
-  emit('search-requested', undefined);
-}
-
 let built = false;
 
 /** Builds the shell's fixed parts once; later calls only show it. */
@@ -148,7 +137,6 @@ export function buildShell(): HTMLElement {
     close: () => go(state.catBack ?? 'home'),
   });
   wireBackStack();
-  document.addEventListener('keydown', searchKey);
   setActiveRoute(state.route);
   return app;
 }

@@ -147,8 +147,9 @@ export function renderHistory(): void {
               on: {
                 click: () => openSearchPage(q),
                 keydown: (ev) => {
-                  if ((ev as KeyboardEvent).key === 'Enter' && ev.target === ev.currentTarget)
-                    openSearchPage(q);
+                  if ((ev as KeyboardEvent).key !== 'Enter' || ev.target !== ev.currentTarget) return;
+                  ev.preventDefault();
+                  openSearchPage(q);
                 },
               },
             },

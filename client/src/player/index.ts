@@ -7,6 +7,7 @@ import { registerLayer } from '../core/back-stack.ts';
 import { closePlayer } from './close-player.ts';
 import { open, shufflePlay } from './open-title.ts';
 import { absTime, play } from './playback.ts';
+import { installPlayerKeys } from './player-keys.ts';
 import { playerVisible } from './player-screen.ts';
 import { lastStartedItem, pl } from './player-state.ts';
 import { beaconSave } from './progress.ts';
@@ -47,6 +48,7 @@ export function installPlayer(): void {
   if (installed) return;
   installed = true;
   registerLayer('player', { isOpen: playerVisible, close: closePlayer });
+  installPlayerKeys();
   setOpener((item) => open(item as unknown as CatalogueItem));
   window.addEventListener('pagehide', () => beaconSave(currentForSave()));
   document.addEventListener('visibilitychange', () => {
