@@ -169,10 +169,16 @@ export function onKey(ev: KeyboardEvent): void {
 
 let installed = false;
 
-/** The key handler, once, on the page. */
-export function installKeys(): void {
-  if (installed) return;
+/** The key handler, once, on the page; gives what removes it again. */
+export function installKeys(): () => void {
+  const remove = () => {
+    installed = false;
+    document.removeEventListener('keydown', onKey);
+    document.removeEventListener('contextmenu', swallowMenuEcho, true);
+  };
+  if (installed) return remove;
   installed = true;
   document.addEventListener('keydown', onKey);
   document.addEventListener('contextmenu', swallowMenuEcho, true);
+  return remove;
 }

@@ -5,7 +5,7 @@
 import { isTvMode } from '../core/appearance.ts';
 import { on } from '../core/events.ts';
 import { type Box, type Direction, firstFrom, outsideBandBound, pickMove } from '../ui/nav-geometry.ts';
-import { inKeyboardState, navSet, REMOTE_MARK, ROW_SCROLLERS, remoteFocused } from '../ui/remote-focus.ts';
+import { inKeyboardState, navSet, ROW_SCROLLERS, remoteFocused } from '../ui/remote-focus.ts';
 
 /**
  * The kinds the D-pad reaches: every native control and anything marked as one, plus the cards,

@@ -35,16 +35,14 @@ function menuKey(ev: KeyboardEvent, intent: KeyIntent, menu: HTMLElement): boole
   const options = [...menu.querySelectorAll<HTMLElement>('button.pl-menu-item')];
   if (!options.length) return false;
   const marked = remoteFocused();
-  const focused = document.activeElement as HTMLElement | null;
-  let lit = marked ? options.indexOf(marked) : -1;
-  if (lit < 0 && focused) lit = options.indexOf(focused);
+  const lit = marked ? options.indexOf(marked) : -1;
   const at = lit >= 0 ? lit : options.findIndex((o) => o.classList.contains('on'));
   if (intent.kind === 'move' && (intent.dir === 'up' || intent.dir === 'down')) {
     const step = intent.dir === 'down' ? 1 : -1;
     const next = at < 0 ? (step > 0 ? 0 : options.length - 1) : wrap(at + step, options.length);
     navSet(options[next] as HTMLElement);
   } else if (intent.kind === 'enter') {
-    (options[lit < 0 ? 0 : lit] as HTMLElement).click();
+    (options[Math.max(lit, 0)] as HTMLElement).click();
   } else if (intent.kind === 'backspace') {
     closeMenu();
   } else return true;
