@@ -198,6 +198,8 @@ export function navFocus(dir: Direction): void {
 export const START_FOCUS_DELAY_MS = 90;
 /** How long a start focus placed on the navigation waits for the page's first card to arrive. */
 const FIRST_CARD_WAIT_MS = 6000;
+/** How long a rebuilt page may take to draw again the card that had the focus. */
+const REFILL_WAIT_MS = 3000;
 
 let startTimer: ReturnType<typeof setTimeout> | undefined;
 let waitForCard: (() => void) | null = null;
@@ -235,9 +237,9 @@ export function tvAutoFocus(): void {
     if (marked && marked !== placedByStart) return;
     const card = firstRealCard();
     if (card) {
-      stopWaiting();
       placedByStart = card;
       navSet(card);
+      awaitFirstCard();
       return;
     }
     const nav =
@@ -250,28 +252,48 @@ export function tvAutoFocus(): void {
   }, START_FOCUS_DELAY_MS);
 }
 
-/** Rows fill lazily: the first card may come after the start focus went to the navigation. */
-function awaitFirstCard(): void {
+/**
+ * Rows fill lazily, after the page is drawn: waits for `find` to give an element while the remote
+ * focus stays where it was (`holder`), and hands it over then; gives up after `ms`. With `follow`,
+ * it goes on handing over to whatever `find` gives next (a row above filling later holds the first
+ * card) until the viewer moves.
+ */
+function awaitElement(
+  find: () => HTMLElement | null,
+  start: HTMLElement | null,
+  ms: number,
+  onTimeout: () => void = () => {},
+  follow = false,
+): void {
+  let holder = start;
   stopWaiting();
   const page = document.getElementById('page');
   if (!page || typeof MutationObserver === 'undefined') return;
   const obs = new MutationObserver(() => {
-    if (remoteFocused() !== placedByStart || !mainShellIsTop()) {
+    if (remoteFocused() !== holder || !mainShellIsTop()) {
       stopWaiting();
       return;
     }
-    const card = firstRealCard();
-    if (!card) return;
-    stopWaiting();
-    placedByStart = card;
-    navSet(card);
+    const el = find();
+    if (!el || el === holder) return;
+    if (!follow) stopWaiting();
+    if (holder === placedByStart) placedByStart = el;
+    navSet(el);
+    holder = el;
   });
   obs.observe(page, { childList: true, subtree: true });
-  const timer = setTimeout(stopWaiting, FIRST_CARD_WAIT_MS);
+  const timer = setTimeout(() => {
+    stopWaiting();
+    if (remoteFocused() === holder) onTimeout();
+  }, ms);
   waitForCard = () => {
     obs.disconnect();
     clearTimeout(timer);
   };
+}
+
+function awaitFirstCard(): void {
+  awaitElement(firstRealCard, placedByStart, FIRST_CARD_WAIT_MS, undefined, true);
 }
 
 // ---- Focus kept across rebuilds and given back when a layer closes -------------------------------
@@ -308,8 +330,12 @@ const openers: { name: string; el: HTMLElement | null; sig: Signature | null }[]
 
 function giveBack(el: HTMLElement | null, sig: Signature | null): void {
   const target = el?.isConnected ? el : sig ? findBySignature(sig) : null;
-  if (!target) return;
-  if (inKeyboardState() || isTvMode()) navSet(target, { scroll: false });
+  if (!target) {
+    if (sig && (inKeyboardState() || isTvMode()))
+      awaitElement(() => findBySignature(sig), null, REFILL_WAIT_MS, tvAutoFocus);
+    return;
+  }
+  if (inKeyboardState() || isTvMode()) navSet(target);
   else target.focus({ preventScroll: true });
 }
 
@@ -359,9 +385,15 @@ function afterRender(kept: boolean): void {
     return;
   }
   if (marked) return;
-  const again = inKeyboardState() && lastSignature ? findBySignature(lastSignature) : null;
-  if (again) navSet(again, { scroll: false });
-  else tvAutoFocus();
+  const sig = inKeyboardState() ? lastSignature : null;
+  if (!sig) {
+    tvAutoFocus();
+    return;
+  }
+  const again = findBySignature(sig);
+  if (again) navSet(again);
+  // The card's row may still be filling: the same card comes back when it is drawn.
+  else awaitElement(() => findBySignature(sig), null, REFILL_WAIT_MS, tvAutoFocus);
 }
 
 let wired = false;

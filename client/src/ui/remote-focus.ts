@@ -33,7 +33,8 @@ function smooth(): ScrollBehavior {
 /** The nearest ancestor that scrolls vertically; null when the page itself does. */
 export function verticalScroller(el: HTMLElement): HTMLElement | null {
   for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
-    if (p.scrollHeight <= p.clientHeight + 1) continue;
+    // A row scrolls sideways; its overflow-y is "auto" only because its overflow-x is.
+    if (p.scrollHeight <= p.clientHeight + 1 || p.matches(ROW_SCROLLERS)) continue;
     const oy = getComputedStyle(p).overflowY;
     if (oy === 'auto' || oy === 'scroll') return p;
   }
