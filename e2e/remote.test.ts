@@ -292,7 +292,10 @@ describe.skipIf(!browserAvailable())('remote and mouse', () => {
     const { page, ctx } = await viewerOnShell(browser, svc.url);
     const row = page.locator('.row', { hasText: 'Top 10 des films' }).locator('.row-scroller');
     await row.locator('.card').nth(3).waitFor();
-    await row.scrollIntoViewIfNeeded();
+    // The start's answers rebuild the home page a few times: act on the settled page.
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(600);
+    await row.locator('.card').nth(3).waitFor();
     await page.evaluate(() => window.scrollTo(0, 200));
     const offsets = () =>
       row.evaluate((el) => ({
@@ -322,6 +325,8 @@ describe.skipIf(!browserAvailable())('remote and mouse', () => {
     await expect.poll(async () => (await offsets()).row).toBeGreaterThan(beforeSwipe.row);
     expect((await offsets()).page).toBe(beforeSwipe.page);
     await row.evaluate((el) => el.scrollTo({ left: 0, behavior: 'instant' }));
+    // A click right after a row scrolled is taken for the end of a swipe: let it rest.
+    await page.waitForTimeout(250);
 
     // 5 px is a click: the card opens.
     const card = row.locator('.card').nth(1);
@@ -337,20 +342,24 @@ describe.skipIf(!browserAvailable())('remote and mouse', () => {
     await page.keyboard.press('Escape');
     await page.locator('.fiche').waitFor({ state: 'hidden' });
 
-    // 30 px drags the row by 30 px and opens nothing.
+    // 30 px drags the row by 30 px and opens nothing. Closing the sheet redrew the page: its row
+    // fills again first.
+    await row.locator('.card').nth(3).waitFor();
+    await expect.poll(async () => (await offsets()).max).toBeGreaterThan(100);
     await row.evaluate((el) => el.scrollTo({ left: 0, behavior: 'instant' }));
     await page.waitForTimeout(250);
+    const start0 = await offsets();
     await page.mouse.move(cx, cy);
     await page.mouse.down();
     for (let i = 1; i <= 6; i++) {
       await page.mouse.move(cx - i * 5, cy);
       await page.waitForTimeout(40);
     }
-    await page.waitForTimeout(150);
+    // While held, the row follows the pointer exactly, its snapping off.
+    const held = await offsets();
     await page.mouse.up();
-    const dragged = await offsets();
-    expect(dragged.row).toBeGreaterThanOrEqual(29);
-    expect(dragged.row).toBeLessThanOrEqual(31);
+    expect(held.row - start0.row).toBe(30);
+    expect(held.snap).toBe('none');
     await page.waitForTimeout(300);
     expect(await page.locator('.fiche').isVisible()).toBe(false);
 
