@@ -35,9 +35,12 @@ function ringed(page: Page): Promise<Ringed | null> {
     const el = all[0];
     if (!el) return null;
     const r = el.getBoundingClientRect();
-    const art = el.querySelector<HTMLElement>('.card-art') ?? el;
+    const art = el.querySelector<HTMLElement>('.card-art');
     const st = getComputedStyle(el);
-    const artSt = getComputedStyle(art);
+    // A card's ring is a layer over its picture; anything else has an outline or a shadow.
+    const ringShows = art
+      ? getComputedStyle(art, '::after').opacity === '1'
+      : (st.outlineStyle !== 'none' && Number.parseFloat(st.outlineWidth) >= 3) || st.boxShadow !== 'none';
     const layer = el.closest('.sheet-backdrop')
       ? 'sheet'
       : el.closest('.player')
@@ -58,10 +61,7 @@ function ringed(page: Page): Promise<Ringed | null> {
       row: el.closest<HTMLElement>('.row')?.dataset.heading ?? '',
       layer,
       onScreen: r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight + 1 && r.right <= innerWidth + 1,
-      drawn:
-        document.documentElement.classList.contains('kbnav') &&
-        ((st.outlineStyle !== 'none' && Number.parseFloat(st.outlineWidth) >= 3) ||
-          artSt.boxShadow !== 'none'),
+      drawn: document.documentElement.classList.contains('kbnav') && ringShows,
       count: all.length,
       box: `${Math.round(r.left)},${Math.round(r.top)},${Math.round(r.right)},${Math.round(r.bottom)} y=${Math.round(scrollY)} h=${innerHeight}`,
     };

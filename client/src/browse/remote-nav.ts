@@ -36,23 +36,35 @@ const GRIDS = '.card-grid';
 /** A focused card grows a little past its row; a row is skipped only when wholly beyond this. */
 const ROW_SLACK_PX = 40;
 
-/** The part of the page the D-pad moves in, the first that applies. */
+/**
+ * The part of the page the D-pad moves in, the first that applies. Every layer is a child of the body,
+ * so only those are looked at: a search of the whole document would walk every card of a large grid
+ * at each press.
+ */
 export function navTopContainer(): HTMLElement {
-  const picker = document.querySelector<HTMLElement>('[data-screen=picker]:not([hidden])');
-  if (picker) return picker;
-  const sheets = document.querySelectorAll<HTMLElement>('body > .sheet-backdrop');
-  const sheet = sheets[sheets.length - 1];
-  if (sheet) return sheet;
-  for (const sel of [
-    '.fiche:not([hidden])',
-    '[data-screen=account]:not([hidden])',
-    '.search-page:not([hidden])',
-  ]) {
-    const el = document.querySelector<HTMLElement>(sel);
-    if (el) return el;
+  let picker: HTMLElement | null = null;
+  let sheet: HTMLElement | null = null;
+  let fiche: HTMLElement | null = null;
+  let account: HTMLElement | null = null;
+  let search: HTMLElement | null = null;
+  let screen: HTMLElement | null = null;
+  for (const el of document.body.children) {
+    if (!(el instanceof HTMLElement) || el.hidden) continue;
+    const name = el.dataset.screen;
+    if (name === 'picker') picker = el;
+    else if (name === 'account') account = el;
+    else if (name) screen ??= el;
+    else if (el.classList.contains('sheet-backdrop')) sheet = el;
+    else if (el.classList.contains('fiche')) fiche = el;
+    else if (el.classList.contains('search-page')) search = el;
   }
   return (
-    document.querySelector<HTMLElement>('[data-screen]:not([hidden])') ??
+    picker ??
+    sheet ??
+    fiche ??
+    account ??
+    search ??
+    screen ??
     document.getElementById('app') ??
     document.body
   );

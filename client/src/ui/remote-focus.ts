@@ -41,19 +41,23 @@ export function verticalScroller(el: HTMLElement): HTMLElement | null {
   return null;
 }
 
-/** What the window shows of the page between the fixed bars (the top bar when it lies across the top). */
+/**
+ * What the window shows of the page between the fixed bars (the top bar when it lies across the top).
+ * The bars are children of the shell: looking them up among those spares a walk through every card.
+ */
 function windowSpan(): { top: number; bottom: number } {
   let top = 0;
   let bottom = window.innerHeight;
-  const bar = document.querySelector<HTMLElement>('#app:not([hidden]) .topbar');
-  if (bar) {
-    const r = bar.getBoundingClientRect();
-    if (r.width > window.innerWidth / 2 && r.top <= 0) top = Math.max(top, r.bottom);
-  }
-  const under = document.querySelector<HTMLElement>('#app:not([hidden]) .bottombar');
-  if (under) {
-    const r = under.getBoundingClientRect();
-    if (r.height > 0 && r.top < bottom) bottom = r.top;
+  const app = document.getElementById('app');
+  if (!app || app.hidden) return { top, bottom };
+  for (const bar of app.children) {
+    if (bar.classList.contains('topbar')) {
+      const r = bar.getBoundingClientRect();
+      if (r.width > window.innerWidth / 2 && r.top <= 0) top = Math.max(top, r.bottom);
+    } else if (bar.classList.contains('bottombar')) {
+      const r = bar.getBoundingClientRect();
+      if (r.height > 0 && r.top < bottom) bottom = r.top;
+    }
   }
   return { top, bottom };
 }
