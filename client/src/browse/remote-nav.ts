@@ -59,14 +59,7 @@ export function navTopContainer(): HTMLElement {
     else if (el.classList.contains('search-page')) search = el;
   }
   return (
-    picker ??
-    sheet ??
-    fiche ??
-    account ??
-    search ??
-    screen ??
-    document.getElementById('app') ??
-    document.body
+    picker ?? sheet ?? fiche ?? account ?? search ?? screen ?? document.getElementById('app') ?? document.body
   );
 }
 
