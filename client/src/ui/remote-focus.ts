@@ -42,7 +42,8 @@ export function verticalScroller(el: HTMLElement): HTMLElement | null {
 }
 
 /**
- * What the window shows of the page between the fixed bars (the top bar when it lies across the top).
+ * What the window shows of the page between the fixed bars (the top bar when it lies across the top,
+ * the category chips under it, the bottom bar of narrow screens).
  * The bars are children of the shell: looking them up among those spares a walk through every card.
  */
 function windowSpan(): { top: number; bottom: number } {
@@ -51,9 +52,11 @@ function windowSpan(): { top: number; bottom: number } {
   const app = document.getElementById('app');
   if (!app || app.hidden) return { top, bottom };
   for (const bar of app.children) {
-    if (bar.classList.contains('topbar')) {
+    // The top bar across the top (not TV mode's side bar), and the category chips fixed under it.
+    if (bar.classList.contains('topbar') || bar.classList.contains('chips')) {
+      if ((bar as HTMLElement).hidden) continue;
       const r = bar.getBoundingClientRect();
-      if (r.width > window.innerWidth / 2 && r.top <= 0) top = Math.max(top, r.bottom);
+      if (r.width > window.innerWidth / 2 && r.top <= top + 1 && r.height > 0) top = Math.max(top, r.bottom);
     } else if (bar.classList.contains('bottombar')) {
       const r = bar.getBoundingClientRect();
       if (r.height > 0 && r.top < bottom) bottom = r.top;
