@@ -3,18 +3,13 @@
 // in the same run (median of 9 fresh pages each, the category's first opening every time).
 // The page is the whole client served by Vite's dev server, the service behind it on /api.
 // Run: npx tsx bench/grid.ts
-import fs from 'node:fs';
-import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { createServer, type Plugin } from 'vite';
-import { profilesOf, registerDemoProvider, signUp } from '../e2e/support/accounts.ts';
 import { launchBrowser } from '../e2e/support/chromium.ts';
-import { startService } from '../e2e/support/service.ts';
+import { site as harnessSite, nearest, type Site } from './support/client-site.ts';
 
 const RUNS = 9;
 const BIG = 5000;
 const SMALL = 100;
-const repo = path.resolve(import.meta.dirname, '..');
 
 declare global {
   interface Window {
@@ -22,23 +17,6 @@ declare global {
     __drawnAt?: number;
     __clickAt?: number;
   }
-}
-
-/** The client's own page, its main script swapped for the harness. */
-function harnessPage(): Plugin {
-  const page = fs
-    .readFileSync(path.join(repo, 'client', 'index.html'), 'utf8')
-    .replace('/src/main.ts', `/@fs${path.join(repo, 'bench', 'grid-harness.ts')}`);
-  return {
-    name: 'bench-grid-page',
-    configureServer(server) {
-      server.middlewares.use(async (req, res, next) => {
-        if (!req.url?.startsWith('/bench-grid')) return next();
-        res.setHeader('Content-Type', 'text/html');
-        res.end(await server.transformIndexHtml(req.url, page));
-      });
-    },
-  };
 }
 
 function median(xs: number[]): number {
@@ -87,70 +65,8 @@ async function once(ctx: BrowserContext, url: string, pid: string): Promise<{ ms
   return { ms, heap: usedSize };
 }
 
-interface Site {
-  base: string;
-  pid: string;
-  counts: Map<string, number>;
-  close(): Promise<void>;
-}
-
-/** A service on the demo catalogue of `size`, behind a dev server that serves the bare page. */
-async function site(size: 'large' | 'small', ctx: BrowserContext): Promise<Site> {
-  const svc = await startService({ env: { DEMO_SIZE: size } });
-  const vite = await createServer({
-    configFile: path.join(repo, 'client', 'vite.config.ts'),
-    logLevel: 'warn',
-    server: {
-      host: '127.0.0.1',
-      port: 0,
-      strictPort: false,
-      // The service accepts writes naming its own origin; behind this proxy the page's origin is the dev
-      // server's, so the proxy speaks for the service's.
-      proxy: Object.fromEntries(
-        ['/api', '/demo'].map((p) => [
-          p,
-          {
-            target: svc.url,
-            changeOrigin: true,
-            configure: (proxy: ProxyLike) => proxy.on('proxyReq', (req) => req.setHeader('origin', svc.url)),
-          },
-        ]),
-      ),
-      fs: { allow: [repo] },
-    },
-    plugins: [harnessPage()],
-  });
-  await vite.listen();
-  const address = vite.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('no dev server port');
-  const base = `http://127.0.0.1:${address.port}`;
-  await signUp(ctx, base);
-  await registerDemoProvider(ctx, base);
-  const profile = (await profilesOf(ctx, base)).at(-1);
-  if (!profile) throw new Error('no profile');
-  const res = await ctx.request.get(`${base}/api/vod/streams`, {
-    headers: { 'X-Profile': profile.id },
-    timeout: 120_000,
-  });
-  const counts = new Map<string, number>();
-  for (const r of (await res.json()) as { category_id: string | null }[])
-    if (r.category_id) counts.set(r.category_id, (counts.get(r.category_id) ?? 0) + 1);
-  return {
-    base,
-    pid: profile.id,
-    counts,
-    async close() {
-      await vite.close();
-      await svc.close();
-    },
-  };
-}
-
-type ProxyLike = { on(ev: 'proxyReq', fn: (req: { setHeader(k: string, v: string): void }) => void): void };
-
-function nearest(counts: Map<string, number>, n: number): [string, number] {
-  return [...counts.entries()].sort((a, b) => Math.abs(a[1] - n) - Math.abs(b[1] - n))[0] ?? ['', 0];
-}
+const site = (size: 'large' | 'small', ctx: BrowserContext) =>
+  harnessSite(size, ctx, { route: '/bench-grid', harness: 'grid-harness.ts' });
 
 async function main() {
   const browser = await launchBrowser();

@@ -1,5 +1,6 @@
 // The client. Loaded after the engine, the provider bridge and the player facade.
 import { installAccount } from './account/index.ts';
+import { bindChrome } from './browse/chrome.ts';
 import { applyTvMode } from './core/appearance.ts';
 import './browse/editorial-page.ts';
 import './browse/home-page.ts';
@@ -27,6 +28,7 @@ loadLocalSettings();
 window.addEventListener('load', () => applyTvMode(), { once: true });
 
 registerOfflineShell();
+bindChrome();
 installPlayer();
 setFollowActions({ toggleFollow, markSeriesSeen });
 setFollowHints({ followRefused, rememberFollowVersions: persistVerMap });

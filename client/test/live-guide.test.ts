@@ -6,6 +6,7 @@ import { installStorage } from './fixtures/memory-storage.ts';
 import { installVisibility } from './fixtures/visibility.ts';
 
 let vis: ReturnType<typeof installVisibility>;
+let releaseKeys = () => {};
 const played = vi.fn();
 
 const at = (h: number, m: number) => new Date(2025, 2, 3, h, m).getTime();
@@ -28,6 +29,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  releaseKeys();
+  releaseKeys = () => {};
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.doUnmock('../src/player/index.ts');
@@ -39,6 +42,9 @@ const channels = (n: number, cat: string) =>
     name: `|FR| Chaîne ${i + 1} HD`,
     stream_icon: '',
     category_id: cat,
+    // The fourth channel keeps two days of catch-up.
+    tv_archive: i === 3 ? 1 : 0,
+    tv_archive_duration: i === 3 ? 2 : 0,
   }));
 
 const listings: Record<string, unknown> = {
@@ -52,6 +58,7 @@ const listings: Record<string, unknown> = {
   ],
   '12': [prog('Sport', at(20, 0), at(23, 0))],
   '13': [],
+  '14': [prog('Court', at(20, 30), at(20, 40)), prog('Suite', at(20, 40), at(21, 0))],
 };
 
 async function openGuide(counts: Record<string, number>) {
@@ -172,7 +179,11 @@ describe('guide grid', () => {
   });
 
   it('moves with the arrow keys along a line and to the programme at the same moment of the next line', async () => {
-    const { area } = await openGuide({ '1': 2 });
+    const { area, state } = await openGuide({ '1': 2 });
+    // The page's one key handler, with the guide's own keys, as the client installs them.
+    releaseKeys = (await import('../src/browse/key-handler.ts')).installKeys();
+    await import('../src/live/guide-keys.ts');
+    state.route = 'guide';
     await vi.waitFor(() => expect(area.querySelectorAll('.guide-line')).toHaveLength(2));
     await reveal(area, '11');
     await reveal(area, '12');
@@ -190,6 +201,58 @@ describe('guide grid', () => {
     expect(document.activeElement?.classList.contains('guide-chan')).toBe(true);
     press('ArrowUp');
     expect(document.activeElement).toBe(lineOf(area, '11').querySelector('.guide-chan'));
+  });
+});
+
+describe('guide keys', () => {
+  async function keyedGuide() {
+    const opened = await openGuide({ '1': 4 });
+    releaseKeys = (await import('../src/browse/key-handler.ts')).installKeys();
+    await import('../src/live/guide-keys.ts');
+    opened.state.route = 'guide';
+    await vi.waitFor(() => expect(opened.area.querySelectorAll('.guide-line')).toHaveLength(4));
+    return opened;
+  }
+  const key = (key: string) =>
+    (document.activeElement ?? document.body).dispatchEvent(
+      new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }),
+    );
+  const block = (area: HTMLElement, chan: string, title: string) =>
+    [...lineOf(area, chan).querySelectorAll<HTMLElement>('.guide-block')].find(
+      (b) => b.dataset.title === title,
+    ) as HTMLElement;
+
+  it('Enter plays a programme on air, replays a past one the archive holds, details anything else', async () => {
+    const { area } = await keyedGuide();
+    await reveal(area, '11');
+    await reveal(area, '14');
+    block(area, '14', 'Suite').focus();
+    key('Enter');
+    expect(played).toHaveBeenLastCalledWith({ id: '14', type: 'live', name: '|FR| Chaîne 4 HD' });
+
+    block(area, '14', 'Court').focus();
+    key('Enter');
+    const replay = played.mock.lastCall?.[0] as { type: string; id: string; _replay: { chan: string } };
+    expect(replay.type).toBe('movie');
+    expect(replay._replay.chan).toBe('14');
+    expect(replay.id).toBe(`rp_14_${at(20, 30) / 1000}`);
+
+    // Channel 11 keeps no archive: its programme to come shows its details, as a click does.
+    block(area, '11', 'Film').focus();
+    key('Enter');
+    expect(played).toHaveBeenCalledTimes(2);
+    expect(document.querySelector('.guide-sheet .sheet-title')?.textContent).toBe('Film');
+  });
+
+  it('Down from the header enters the grid on the programme on air; Up from the first line leaves it', async () => {
+    const { area } = await keyedGuide();
+    await reveal(area, '11');
+    area.querySelector<HTMLElement>('.guide-back')?.focus();
+    key('ArrowDown');
+    expect(document.activeElement).toBe(block(area, '11', 'Journal'));
+    expect(document.activeElement?.classList.contains('remote-focus')).toBe(true);
+    key('ArrowUp');
+    expect(document.activeElement).toBe(area.querySelector('.guide-back'));
   });
 });
 

@@ -7,8 +7,8 @@ export interface AppEvents {
    * cache of provider answers (programme listings) empties itself on this signal.
    */
   'catalogue-stale': undefined;
-  /** The page area was rebuilt for `route`. */
-  rendered: { route: string };
+  /** The page area was rebuilt for `route`; `kept` when the same screen was redrawn in place. */
+  rendered: { route: string; kept?: boolean };
   /** A layer opened or closed (the remote-control focus follows). */
   layer: { name: string; open: boolean };
   /**

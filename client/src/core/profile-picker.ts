@@ -1,7 +1,7 @@
 // "Qui regarde ?": the full-screen profile picker and its manage mode.
-import { avatarEl } from '../ui/avatars.ts';
 import { fill, h } from '../ui/h.ts';
 import { icon } from '../ui/icons.ts';
+import { navSet } from '../ui/remote-focus.ts';
 import { isTvMode } from './appearance.ts';
 import { avatarView } from './avatar-view.ts';
 import { logoLine, screen, showScreen } from './gates.ts';
@@ -84,7 +84,11 @@ export function showProfilePicker(list: Profile[]): void {
   );
   showScreen('picker');
   signalReady();
-  if (isTvMode()) setTimeout(() => el.querySelector<HTMLElement>('.profile-tile')?.focus(), 60);
+  if (isTvMode())
+    setTimeout(() => {
+      const first = el.querySelector<HTMLElement>('.profile-tile');
+      if (first && !el.hidden) navSet(first);
+    }, 60);
 }
 
 export function switchProfile(): void {

@@ -106,7 +106,7 @@ export function render(keepScroll = false): void {
     const target = area;
     safely(() => builder(target, ctx));
   } else unavailablePage(area, route);
-  emit('rendered', { route });
+  emit('rendered', { route, kept: keepScroll });
   if (SELF_SCROLLING.has(route)) return;
   if (keepScroll && Math.abs(window.scrollY - y) > 1) window.scrollTo(0, y);
 }

@@ -3,6 +3,7 @@
 import { type Child, h } from '../ui/h.ts';
 import { Scope } from '../ui/scope.ts';
 import { registerLayer } from './back-stack.ts';
+import { emit } from './events.ts';
 
 export interface Sheet {
   readonly panel: HTMLElement;
@@ -34,6 +35,7 @@ export function openSheet(body: (sheet: Sheet) => Child, opts: OpenSheetOptions 
       if (i >= 0) stack.splice(i, 1);
       scope.dispose();
       backdrop.remove();
+      emit('layer', { name: 'sheet', open: false });
       opts.onClose?.();
     },
   };
@@ -53,6 +55,7 @@ export function openSheet(body: (sheet: Sheet) => Child, opts: OpenSheetOptions 
   }
   stack.push(sheet);
   document.body.appendChild(backdrop);
+  emit('layer', { name: 'sheet', open: true });
   requestAnimationFrame(() => backdrop.classList.add('open'));
   return sheet;
 }

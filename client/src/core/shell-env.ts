@@ -14,6 +14,11 @@ export function inNativeShell(): boolean {
   return typeof window !== 'undefined' && window.__LUNEKA_SHELL?.native === true;
 }
 
+/** The desktop shell sets its flag before the client starts. */
+export function inDesktopShell(): boolean {
+  return typeof window !== 'undefined' && (window as { DESKTOP?: unknown }).DESKTOP === true;
+}
+
 /** The start screen's ready signal (defined by the page before any client code). */
 export function signalReady(): void {
   try {

@@ -5,7 +5,7 @@ import { h } from '../ui/h.ts';
 import { icon } from '../ui/icons.ts';
 import { activeProfileId, getJSON } from './api.ts';
 import { applyAccent, applyCueSize, applyTvMode } from './appearance.ts';
-import { registerLayer, topLayer, wireBackStack } from './back-stack.ts';
+import { registerLayer, wireBackStack } from './back-stack.ts';
 import { bootErrorShown } from './boot-error.ts';
 import { emit, on } from './events.ts';
 import { screen, showGate } from './gates.ts';
@@ -79,17 +79,6 @@ function toolButton(label: string, name: 'search' | 'gear', action: () => void):
   );
 }
 
-/** "/" opens the search page, unless the viewer is typing or watching. */
-function searchKey(ev: KeyboardEvent): void {
-  if (ev.key !== '/' || ev.ctrlKey || ev.metaKey || ev.altKey) return;
-  const t = ev.target as HTMLElement | null;
-  if (t && (t.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(t.tagName))) return;
-  const top = topLayer()?.name;
-  if (top === 'player' || top === 'sheet' || top === 'search') return;
-  ev.preventDefault();
-  emit('search-requested', undefined);
-}
-
 let built = false;
 
 /** Builds the shell's fixed parts once; later calls only show it. */
@@ -150,7 +139,6 @@ export function buildShell(): HTMLElement {
   wireBackStack();
   wireForwardStep();
   wirePageRecovery();
-  document.addEventListener('keydown', searchKey);
   setActiveRoute(state.route);
   return app;
 }

@@ -148,8 +148,9 @@ export function renderHistory(): void {
               on: {
                 click: () => openSearchPage(q),
                 keydown: (ev) => {
-                  if ((ev as KeyboardEvent).key === 'Enter' && ev.target === ev.currentTarget)
-                    openSearchPage(q);
+                  if ((ev as KeyboardEvent).key !== 'Enter' || ev.target !== ev.currentTarget) return;
+                  ev.preventDefault();
+                  openSearchPage(q);
                 },
               },
             },

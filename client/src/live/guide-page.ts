@@ -25,7 +25,6 @@ import {
   guideNowLeft,
   guideSlotLabels,
 } from './guide-geometry.ts';
-import { aimOf, type GuideMove, guideMove, type Span } from './guide-moves.ts';
 
 /** Replaced at each build; a track filled after a rebuild uses the newest. */
 let context: GuideContext | null = null;
@@ -36,12 +35,12 @@ export function currentGuideContext(): GuideContext | null {
   return context;
 }
 
-function playChannel(line: HTMLElement): void {
+export function playChannel(line: HTMLElement): void {
   const item = { id: line.dataset.chan ?? '', type: 'live', name: line.dataset.name ?? '' };
   void play(item as unknown as CatalogueItem);
 }
 
-function blockEntry(block: HTMLElement): EpgEntry {
+export function blockEntry(block: HTMLElement): EpgEntry {
   return {
     title: block.dataset.title ?? '',
     description: block.dataset.desc ?? '',
@@ -136,7 +135,16 @@ function logoEl(src: string): HTMLElement | null {
 function channelLine(ch: LiveItem): HTMLElement {
   return h(
     'div',
-    { class: 'guide-line', dataset: { chan: ch.id, name: ch.name } },
+    {
+      class: 'guide-line',
+      dataset: {
+        chan: ch.id,
+        name: ch.name,
+        logo: ch.logo || undefined,
+        archive: ch.archive ? ch.archive : undefined,
+        archiveDays: ch.archiveDays || undefined,
+      },
+    },
     h(
       'button',
       { type: 'button', class: 'guide-chan' },
@@ -164,47 +172,6 @@ function onGridClick(ev: Event): void {
   const block = target?.closest<HTMLElement>('.guide-block');
   if (block) guideProgClick(line, block);
   else if (target?.closest('.guide-chan')) playChannel(line);
-}
-
-const MOVES: Record<string, GuideMove> = {
-  ArrowLeft: 'left',
-  ArrowRight: 'right',
-  ArrowUp: 'up',
-  ArrowDown: 'down',
-};
-
-function spansOf(line: Element): Span[] {
-  return [...line.querySelectorAll<HTMLElement>('.guide-block')].map((b) => ({
-    left: Number.parseFloat(b.style.left) || 0,
-    width: Number.parseFloat(b.style.width) || 0,
-  }));
-}
-
-function focusTargets(line: Element): HTMLElement[] {
-  return [...line.querySelectorAll<HTMLElement>('.guide-chan, .guide-block')];
-}
-
-function onGridKey(scroller: HTMLElement, ev: KeyboardEvent): void {
-  const move = MOVES[ev.key];
-  const current = (ev.target as Element | null)?.closest<HTMLElement>('.guide-chan, .guide-block');
-  if (!move || !current) return;
-  const lines = [...scroller.querySelectorAll<HTMLElement>('.guide-line')];
-  const lineEl = current.closest('.guide-line');
-  const lineIdx = lineEl ? lines.indexOf(lineEl as HTMLElement) : -1;
-  if (lineIdx < 0) return;
-  ev.preventDefault();
-  const spans = lines.map(spansOf);
-  const index = focusTargets(lines[lineIdx] as HTMLElement).indexOf(current) - 1;
-  const chanWidth = (lines[lineIdx]?.querySelector('.guide-chan') as HTMLElement | null)?.offsetWidth ?? 0;
-  const at = aimOf(
-    spans[lineIdx]?.[index],
-    scroller.scrollLeft,
-    Math.max(1, scroller.clientWidth - chanWidth),
-  );
-  const next = guideMove(spans, { line: lineIdx, index }, move, at);
-  const target = lines[next.line] && focusTargets(lines[next.line] as HTMLElement)[next.index + 1];
-  target?.focus({ preventScroll: false });
-  target?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
 }
 
 /** Builds the grid for the chosen category into `area`. */
@@ -245,7 +212,6 @@ export async function fillGuide(area: HTMLElement, scope: Scope): Promise<void> 
     ),
   );
   grid.addEventListener('click', onGridClick);
-  grid.addEventListener('keydown', (ev) => onGridKey(area, ev));
   fill(area, grid);
   for (const line of lines) {
     const track = line.querySelector<HTMLElement>('.guide-track');

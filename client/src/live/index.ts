@@ -10,6 +10,7 @@ import { loadEpg } from './epg-loader.ts';
 import { observeEpgIn, startEpgRefresh } from './programme-cells.ts';
 import { openReplaySheet } from './replay-sheet.ts';
 import './guide-page.ts';
+import './guide-keys.ts';
 
 let installed = false;
 

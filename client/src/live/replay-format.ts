@@ -4,7 +4,6 @@
 import {
   type ArchiveEntry,
   type ReplayChannel,
-  replayArchiveId,
   replayChannelName,
   replayMinutes,
 } from '../catalogue/replay-item.ts';

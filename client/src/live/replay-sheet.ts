@@ -1,6 +1,3 @@
-// The replay sheet: the channel's past programmes of the last days, by day, newest first; a tap plays
-// one through the provider's time-shift address. The archive is asked once per opening.
-import type { CatalogueItem } from '../catalogue/items.ts';
 import { getJSON } from '../core/api.ts';
 import { openSheet, type Sheet } from '../core/sheets.ts';
 import { play } from '../player/index.ts';

@@ -9,6 +9,7 @@ import { closePlayer } from './close-player.ts';
 import { preloadHlsEngineWhenIdle } from './hls-engine.ts';
 import { open, shufflePlay } from './open-title.ts';
 import { absTime, play } from './playback.ts';
+import { installPlayerKeys } from './player-keys.ts';
 import { playerVisible } from './player-screen.ts';
 import { lastStartedItem, pl } from './player-state.ts';
 import { beaconSave } from './progress.ts';
@@ -52,6 +53,7 @@ export function installPlayer(): void {
   registerLayer('player', { isOpen: playerVisible, close: closePlayer });
   // The first zap should not wait for the engine's download, nor should the home page's first paint.
   on('started', preloadHlsEngineWhenIdle);
+  installPlayerKeys();
   setOpener((item) => open(item as unknown as CatalogueItem));
   setStartOverPlayer((item) => play(item));
   window.addEventListener('pagehide', () => beaconSave(currentForSave()));

@@ -69,7 +69,10 @@ export function openMenu<T>(entries: readonly MenuEntry<T>[], choose: (value: T)
     outsideWatch = watch;
     document.addEventListener('click', watch, true);
   }, 0);
-  const first = el.querySelector<HTMLElement>('.pl-menu-item.on, button.pl-menu-item');
+  // The current option, else the first: a selector list would give whichever comes first.
+  const first =
+    el.querySelector<HTMLElement>('button.pl-menu-item.on') ??
+    el.querySelector<HTMLElement>('button.pl-menu-item');
   first?.focus({ preventScroll: true });
   return el;
 }

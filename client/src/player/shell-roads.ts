@@ -3,6 +3,7 @@
 // built-in player is fed by the service.
 
 import type { CatalogueItem, LiveItem, SeriesItem } from '../catalogue/items.ts';
+import { inDesktopShell } from '../core/shell-env.ts';
 // Where `window.NativePlayer` is declared.
 import type {} from '../entries/native-facade.ts';
 
@@ -52,9 +53,7 @@ export function nativeFacadeExists(): boolean {
   return typeof window !== 'undefined' && !!window.NativePlayer;
 }
 
-export function inDesktopShell(): boolean {
-  return typeof window !== 'undefined' && window.DESKTOP === true;
-}
+export { inDesktopShell };
 
 export function desktopRoad(): DesktopRoad | null {
   return inDesktopShell() ? desktop : null;

@@ -48,7 +48,9 @@ function opener(el: HTMLElement, run: () => void): HTMLElement {
   el.tabIndex = 0;
   el.addEventListener('click', run);
   el.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Enter') run();
+    if (ev.key !== 'Enter') return;
+    ev.preventDefault();
+    run();
   });
   return el;
 }

@@ -317,11 +317,3 @@ function episodeIdsOf(episodes: unknown): string[] {
   visit(episodes);
   return ids;
 }
-
-function parseOrNull(raw: Buffer): unknown {
-  try {
-    return JSON.parse(raw.toString('utf8'));
-  } catch {
-    return null;
-  }
-}

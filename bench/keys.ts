@@ -1,0 +1,159 @@
+// The cost of one arrow press, from the key event to the focus ring painted, on the home page and on a
+// film category of about 5 000 cards with every card drawn, in TV mode on the large demo catalogue:
+// p50 and p95 over 240 presses each in Chromium, and the ratio of the two p95s (goal: at most 1.5×,
+// and under 16 ms). A press costs its synchronous work (the key handler, then the style and layout
+// that the ring needs, forced at once) plus the work of the frame that paints it (from the frame's
+// start to just after its paint); the wait for the display's next frame is not work and is left out.
+// The page is the whole client served by Vite's dev server, the service behind it on /api.
+// Run: npx tsx bench/keys.ts
+import type { Page } from 'playwright-core';
+import { launchBrowser } from '../e2e/support/chromium.ts';
+import { nearest, site } from './support/client-site.ts';
+
+const PRESSES = 240;
+const WARM_UP = 24;
+const BIG = 5000;
+const GOAL_MS = 16;
+/** Along a row and back, down and up: the focus stays in the same part of the page throughout. */
+const PATTERN = [
+  'ArrowRight',
+  'ArrowRight',
+  'ArrowRight',
+  'ArrowDown',
+  'ArrowLeft',
+  'ArrowLeft',
+  'ArrowLeft',
+  'ArrowUp',
+];
+const TV_AGENT =
+  'Mozilla/5.0 (Linux; Android 11; BOX) AppleWebKit/537.36 Chrome/120 Safari/537.36 LunekaTV/1.0';
+
+declare global {
+  interface Window {
+    __presses?: [number, number][];
+  }
+}
+
+// Registered before the client's own handler (window, capture) and after it (window, bubble). Each
+// press gives [its synchronous work, the work of the frame that paints it].
+const MEASURE = `(() => {
+  window.__presses = [];
+  let t0 = 0;
+  window.addEventListener('keydown', () => { t0 = performance.now(); }, true);
+  window.addEventListener('keydown', () => {
+    const ring = document.activeElement;
+    if (ring) ring.getBoundingClientRect();
+    const sync = performance.now() - t0;
+    requestAnimationFrame(() => {
+      const frameStart = performance.now();
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => window.__presses.push([sync, performance.now() - frameStart]);
+      ch.port2.postMessage(0);
+    });
+  });
+})();`;
+
+function pct(xs: number[], p: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? Number.NaN;
+}
+
+async function presses(page: Page, n: number): Promise<[number, number][]> {
+  const from = await page.evaluate(() => window.__presses?.length ?? 0);
+  for (let i = 0; i < n; i++) {
+    await page.keyboard.press(PATTERN[i % PATTERN.length] as string);
+    await page.waitForFunction((k) => (window.__presses?.length ?? 0) >= k, from + i + 1);
+  }
+  return page.evaluate((k) => (window.__presses ?? []).slice(k), from);
+}
+
+/** Every press must have moved a ring on the page, or the figures measure nothing. */
+async function ringed(page: Page): Promise<boolean> {
+  return page.evaluate(() => !!document.querySelector('#page .remote-focus, .topbar .remote-focus'));
+}
+
+async function main() {
+  const browser = await launchBrowser();
+  const ctx = await browser.newContext({
+    viewport: { width: 1280, height: 720 },
+    locale: 'fr-FR',
+    userAgent: TV_AGENT,
+  });
+  const s = await site('large', ctx, { route: '/bench-keys', harness: 'keys-harness.ts' });
+  try {
+    const page = await ctx.newPage();
+    await page.addInitScript((id: string) => {
+      localStorage.setItem('luneka-pid', id);
+      sessionStorage.setItem('pf-chosen', '1');
+      sessionStorage.setItem('skip-splash', '1');
+    }, s.pid);
+    await page.addInitScript(MEASURE);
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    await page.goto(`${s.base}/bench-keys`);
+    await page.waitForFunction(() => window.__harnessReady === true, null, { timeout: 120_000 });
+    await page.waitForLoadState('networkidle');
+    // TV mode's start focus lands on the first card once the rows are drawn.
+    await page.waitForFunction(() => !!document.querySelector('#page .card.remote-focus'), null, {
+      timeout: 60_000,
+    });
+    await page.waitForTimeout(1500);
+    await presses(page, WARM_UP);
+    const home = await presses(page, PRESSES);
+    const homeCards = await page.evaluate(() => document.querySelectorAll('#page .card').length);
+    if (!(await ringed(page))) throw new Error('the home page lost its ring');
+
+    const [cat, films] = nearest(s.counts, BIG);
+    await page.evaluate((id) => window.__bench?.openCategory(id), cat);
+    await page.waitForFunction(() => document.querySelectorAll('#page .card-grid > .card').length > 0, null, {
+      timeout: 120_000,
+    });
+    // Every batch drawn: the grid's sentinel is followed to the end, until three tries add nothing.
+    const drawn = () => page.evaluate(() => document.querySelectorAll('#page .card-grid > .card').length);
+    for (let idle = 0, last = await drawn(); idle < 3; ) {
+      await page.evaluate(() =>
+        window.scrollTo({ top: document.documentElement.scrollHeight, behavior: 'instant' }),
+      );
+      await page.waitForTimeout(300);
+      const now = await drawn();
+      idle = now > last ? 0 : idle + 1;
+      last = now;
+    }
+    const cards = await page.evaluate(() => document.querySelectorAll('#page .card-grid > .card').length);
+    await page.evaluate((i) => window.__bench?.focusCard(i), Math.floor(cards / 2));
+    await page.waitForTimeout(800);
+    await presses(page, WARM_UP);
+    const grid = await presses(page, PRESSES);
+    if (!(await ringed(page))) throw new Error('the grid lost its ring');
+
+    const f = (ms: number) => `${ms.toFixed(2)} ms`;
+    const row = (name: string, xs: [number, number][]) => {
+      const total = xs.map(([a, b]) => a + b);
+      console.log(
+        `one arrow press, ${name}: p50 ${f(pct(total, 50))}, p95 ${f(pct(total, 95))} over ${xs.length} presses` +
+          ` (of which key handling p50 ${f(
+            pct(
+              xs.map((x) => x[0]),
+              50,
+            ),
+          )}, painting frame p50 ${f(
+            pct(
+              xs.map((x) => x[1]),
+              50,
+            ),
+          )})`,
+      );
+      return pct(total, 95);
+    };
+    console.log(`home page: ${homeCards} cards; category: ${films} films drawn as ${cards} cards`);
+    const homeP95 = row('home', home);
+    const gridP95 = row('category', grid);
+    console.log(
+      `p95 category / home: ${(gridP95 / homeP95).toFixed(2)}× (goal ≤ 1.5×); category p95 ${f(gridP95)} (goal < ${GOAL_MS} ms)`,
+    );
+  } finally {
+    await browser.close();
+    await s.close();
+  }
+}
+
+await main();

@@ -1,0 +1,124 @@
+// The remote inside the guide grid. Blocks and channel cells are not D-pad kinds: the arrows walk the
+// time axis and the channels instead (guide-moves), Down from the header enters the grid, Up from its
+// first line leaves it, and Enter does what a viewer at a set-top box expects of each block.
+import { setRouteKeys } from '../browse/key-handler.ts';
+import { go } from '../core/router.ts';
+import type { Direction } from '../ui/nav-geometry.ts';
+import { navSet, remoteFocused } from '../ui/remote-focus.ts';
+import { GUIDE_WIDTH_PX, type GuideContext } from './guide-geometry.ts';
+import { aimOf, guideMove, type Span } from './guide-moves.ts';
+import { blockEntry, currentGuideContext, guideProgClick, playChannel } from './guide-page.ts';
+import type { ReplayChannel } from './replay-format.ts';
+import { replayDays } from './replay-format.ts';
+import { playReplay } from './replay-sheet.ts';
+
+const CELLS = '.guide-chan, .guide-block';
+const DAY_MS = 86_400_000;
+
+function grid(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('.guide-grid');
+}
+
+function focusedCell(): HTMLElement | null {
+  const el = remoteFocused() ?? (document.activeElement as HTMLElement | null);
+  const cell = el?.closest<HTMLElement>(CELLS);
+  return cell && grid()?.contains(cell) ? cell : null;
+}
+
+function spansOf(line: Element): Span[] {
+  return [...line.querySelectorAll<HTMLElement>('.guide-block')].map((b) => ({
+    left: Number.parseFloat(b.style.left) || 0,
+    width: Number.parseFloat(b.style.width) || 0,
+  }));
+}
+
+function cellsOf(line: Element): HTMLElement[] {
+  return [...line.querySelectorAll<HTMLElement>(CELLS)];
+}
+
+/** Marks a cell and scrolls the grid so it shows clear of the sticky header and channel column. */
+function show(cell: HTMLElement): void {
+  navSet(cell, { scroll: false });
+  cell.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'smooth' });
+}
+
+/** The first line's programme on air, else its channel cell: where Down from the header lands. */
+function entryCell(g: HTMLElement): HTMLElement | null {
+  const line = g.querySelector('.guide-line');
+  return (
+    line?.querySelector<HTMLElement>('.guide-block.on-air') ?? line?.querySelector('.guide-chan') ?? null
+  );
+}
+
+export function guideMoveKey(dir: Direction): boolean {
+  const g = grid();
+  if (!g) return false;
+  const cell = focusedCell();
+  if (!cell) {
+    const from = remoteFocused() ?? (document.activeElement as HTMLElement | null);
+    if (dir !== 'down' || !from?.closest('.guide-head')) return false;
+    const target = entryCell(g);
+    if (target) show(target);
+    return !!target;
+  }
+  const lines = [...g.querySelectorAll<HTMLElement>('.guide-line')];
+  const lineEl = cell.closest<HTMLElement>('.guide-line');
+  const lineIdx = lineEl ? lines.indexOf(lineEl) : -1;
+  if (lineIdx < 0) return true;
+  if (dir === 'up' && lineIdx === 0) {
+    const back = document.querySelector<HTMLElement>('.guide-back');
+    if (back) navSet(back);
+    return true;
+  }
+  const spans = lines.map(spansOf);
+  const index = cellsOf(lineEl as HTMLElement).indexOf(cell) - 1;
+  const scroller = g.closest<HTMLElement>('.guide-scroll');
+  const chanWidth = lineEl?.querySelector<HTMLElement>('.guide-chan')?.offsetWidth ?? 0;
+  const viewLeft = scroller?.scrollLeft ?? 0;
+  const viewWidth = Math.max(1, (scroller?.clientWidth ?? GUIDE_WIDTH_PX) - chanWidth);
+  const at = aimOf(spans[lineIdx]?.[index], viewLeft, viewWidth);
+  const next = guideMove(spans, { line: lineIdx, index }, dir, at);
+  const nextLine = lines[next.line];
+  const target = nextLine ? cellsOf(nextLine)[next.index + 1] : undefined;
+  if (target) show(target);
+  return true;
+}
+
+/** A past programme that the channel's archive still holds. */
+export function replayable(line: HTMLElement, block: HTMLElement, ctx: GuideContext | null): boolean {
+  if (!ctx || !Number(line.dataset.archive)) return false;
+  const end = Number(block.dataset.end);
+  const start = Number(block.dataset.start);
+  const days = replayDays({ id: '', name: '', logo: '', archiveDays: Number(line.dataset.archiveDays) });
+  return end <= ctx.now && start >= ctx.now - days * DAY_MS;
+}
+
+function channelOf(line: HTMLElement): ReplayChannel {
+  return {
+    id: line.dataset.chan ?? '',
+    name: line.dataset.name ?? '',
+    logo: line.dataset.logo ?? '',
+    archiveDays: Number(line.dataset.archiveDays) || 0,
+  };
+}
+
+/** On air: the channel plays; past with catch-up: its replay; otherwise its details. */
+export function guideEnterKey(): boolean {
+  const cell = focusedCell();
+  const line = cell?.closest<HTMLElement>('.guide-line');
+  if (!cell || !line) return false;
+  if (cell.classList.contains('guide-chan')) playChannel(line);
+  else if (replayable(line, cell, currentGuideContext())) playReplay(channelOf(line), blockEntry(cell));
+  else guideProgClick(line, cell);
+  return true;
+}
+
+setRouteKeys('guide', {
+  move: guideMoveKey,
+  enter: guideEnterKey,
+  // The same as the header's back button.
+  back: () => {
+    go('live');
+    return true;
+  },
+});
