@@ -55,7 +55,7 @@ function ringed(page: Page): Promise<Ringed | null> {
                 ? `page:${document.getElementById('page')?.dataset.route}`
                 : 'other';
     return {
-      label: (el.getAttribute('aria-label') ?? el.textContent ?? '').trim(),
+      label: (el.dataset.name ?? el.getAttribute('aria-label') ?? el.textContent ?? '').trim(),
       cls: el.className,
       key: el.dataset.key ?? '',
       row: el.closest<HTMLElement>('.row')?.dataset.heading ?? '',
@@ -137,7 +137,7 @@ describe.skipIf(!browserAvailable())('remote and mouse', () => {
         const c = [...document.querySelectorAll<HTMLElement>('#page .card:not(.card-skeleton)')].find(
           (e) => e.getBoundingClientRect().width > 1,
         );
-        return c?.getAttribute('aria-label') ?? '';
+        return c?.dataset.name ?? '';
       });
     await expect.poll(firstCard, { timeout: 15_000 }).not.toBe('');
     await expect.poll(async () => (await ringed(page))?.label, { timeout: 10_000 }).toBe(await firstCard());
@@ -182,7 +182,8 @@ describe.skipIf(!browserAvailable())('remote and mouse', () => {
     await page.locator('.fiche').waitFor({ state: 'visible' });
     ring = await settledRing(page);
     expect(ring).toMatchObject({ layer: 'title', drawn: true });
-    expect(ring.label).toContain('Lecture');
+    // The play pill, whatever it reads ("Lecture", or the film's length once its details are in).
+    expect(ring.cls).toContain('fiche-pill');
     await page.keyboard.press('Enter');
     await page.locator('.player').waitFor({ state: 'visible' });
     if (codecs)
