@@ -1,4 +1,4 @@
-// The search page: a layer over the shell with its own history entry. Typing waits for a 260 ms pause
+// The search page: a layer over the shell with its own history entry. Typing waits for a short pause
 // before asking; an answer is used only if the field still holds the query it was asked for.
 import type { CardItem } from '../browse/card-item.ts';
 import { cardEl } from '../browse/cards.ts';
@@ -22,7 +22,9 @@ import {
   tabLabel,
 } from './search-results.ts';
 
-export const SEARCH_DELAY_MS = 260;
+// Short enough that results follow the typing (the service answers from an index in a few
+// milliseconds), long enough that a burst of keys sends one request.
+export const SEARCH_DELAY_MS = 50;
 const FOCUS_DELAY_MS = 50;
 const PLACEHOLDER = 'Rechercher chaînes, films, séries…';
 
@@ -99,7 +101,13 @@ function drawBody(...children: (HTMLElement | null | false)[]): Scope {
   bodyScope = layerScope.child();
   page.body.replaceChildren(...children.filter((c): c is HTMLElement => !!c));
   page.body.scrollTop = 0;
+  delete page.body.dataset.results;
   return bodyScope;
+}
+
+/** Which query the body's results answer, for whoever watches the page (tests, timings). */
+function markResultsOf(q: string): void {
+  if (page) page.body.dataset.results = q;
 }
 
 function status(text: string): HTMLElement {
@@ -200,6 +208,7 @@ export function drawSearchGrouped(q: string, results: readonly CatalogueItem[]):
   const g = groupResults(q, results, state.settings);
   if (!g.counts.all) {
     drawBody(status(`Aucun résultat pour « ${q.trim()} »`));
+    markResultsOf(q);
     return;
   }
   const filter = state.searchType;
@@ -233,6 +242,7 @@ export function drawSearchGrouped(q: string, results: readonly CatalogueItem[]):
   ];
   const scope = drawBody(tabs, ...sections);
   if (!page) return;
+  markResultsOf(q);
   observeEpgIn(page.body, scope);
   // The page scrolls inside itself, which the shared observers do not watch: ask for posters at once.
   if (state.tmdbEnabled)

@@ -10,7 +10,7 @@ import { currentHls, destroyHls, hlsEngine, playElement, setHls } from './media-
 import { PlayerMessages } from './player-messages.ts';
 import { playerScreen, setLoading } from './player-screen.ts';
 import { pl, stillCurrent } from './player-state.ts';
-import { hlsBufferLen, srcFor } from './stream-address.ts';
+import { liveEngineConfig, srcFor } from './stream-address.ts';
 import { clearTextTracks } from './tracks.ts';
 
 export const LIVE_WATCH_MS = 15_000;
@@ -69,10 +69,7 @@ export function playLiveDirect(gen: number, item: LiveItem, fallback?: Fallback,
   if (Engine) {
     clearTextTracks();
     destroyHls();
-    const hls = new Engine({
-      maxBufferLength: hlsBufferLen(state.settings.buffer),
-      liveDurationInfinity: true,
-    });
+    const hls = new Engine(liveEngineConfig(state.settings.buffer));
     setHls(hls);
     let retried = false;
     hls.on(Engine.Events.ERROR, (_ev, data) => {
