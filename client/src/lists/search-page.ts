@@ -101,13 +101,7 @@ function drawBody(...children: (HTMLElement | null | false)[]): Scope {
   bodyScope = layerScope.child();
   page.body.replaceChildren(...children.filter((c): c is HTMLElement => !!c));
   page.body.scrollTop = 0;
-  delete page.body.dataset.results;
   return bodyScope;
-}
-
-/** Which query the body's results answer, for whoever watches the page (tests, timings). */
-function markResultsOf(q: string): void {
-  if (page) page.body.dataset.results = q;
 }
 
 function status(text: string): HTMLElement {
@@ -208,7 +202,6 @@ export function drawSearchGrouped(q: string, results: readonly CatalogueItem[]):
   const g = groupResults(q, results, state.settings);
   if (!g.counts.all) {
     drawBody(status(`Aucun résultat pour « ${q.trim()} »`));
-    markResultsOf(q);
     return;
   }
   const filter = state.searchType;
@@ -242,7 +235,6 @@ export function drawSearchGrouped(q: string, results: readonly CatalogueItem[]):
   ];
   const scope = drawBody(tabs, ...sections);
   if (!page) return;
-  markResultsOf(q);
   observeEpgIn(page.body, scope);
   // The page scrolls inside itself, which the shared observers do not watch: ask for posters at once.
   if (state.tmdbEnabled)
