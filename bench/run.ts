@@ -152,7 +152,9 @@ export function table(outcomes: Outcome[]): string {
         o.name,
         r.path,
         fmt(r.luneka, r.unit),
-        r.baseline === null ? '—' : `${fmt(r.baseline, r.unit)}${r.baseline_label ? ` (${r.baseline_label})` : ''}`,
+        r.baseline === null
+          ? '—'
+          : `${fmt(r.baseline, r.unit)}${r.baseline_label ? ` (${r.baseline_label})` : ''}`,
         ratio,
         targetText(r),
         r.target ? (r.ok ? 'ok' : 'MISSED') : '',
