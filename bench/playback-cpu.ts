@@ -16,6 +16,7 @@ import { openStore } from '../server/src/db/store.ts';
 import { buildDemoCatalogue, type MediaKind } from '../server/src/demo/catalogue.ts';
 import { loadKeys } from '../server/src/keys.ts';
 import { saveProviderAccount } from '../server/src/provider/provider-accounts.ts';
+import { benchRow } from './support/report.ts';
 import { seedViewer } from './support/viewer.ts';
 
 const ROUNDS = 3;
@@ -116,6 +117,14 @@ async function main() {
         const ownPerMin = mean(own) / minutes;
         const speed = (FILM_SECONDS - ss) / (wall.reduce((a, b) => a + b, 0) / wall.length);
         if (ss === 0) perMinute[label] = cpuPerMin;
+        benchRow({
+          path: `transcode CPU per minute of film, ${label} road, ss=${ss} (640×360)`,
+          luneka: cpuPerMin,
+          baseline: cpuPerMin - ownPerMin,
+          unit: 's',
+          baselineLabel: 'its ffmpeg and ffprobe alone',
+          note: `${((cpuPerMin / 60) * 100).toFixed(1)} % of one core at real time; mean of ${ROUNDS}`,
+        });
         console.log(
           `${label.padEnd(6)} road=${road.padEnd(6)} ss=${String(ss).padStart(2)}  CPU ${cpuPerMin.toFixed(2)} s per minute of film  ` +
             `(service itself ${ownPerMin.toFixed(2)} s; ${((cpuPerMin / 60) * 100).toFixed(1)} % of one core at real time; produced at ${speed.toFixed(1)}× real time)`,
