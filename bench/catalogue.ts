@@ -1,16 +1,20 @@
 // The provider cache on the large demo catalogue (about 100 000 films, 20 000 series, 5 000 channels),
-// one service on loopback, the demo provider reached over HTTP like any panel:
-//   /api/vod/streams served from the cache, as a multiple of the same service serving a static file of
-//   the same bytes (target ≤ 1.2×), plain and with the compression browsers ask for;
-//   bytes on the wire of the full film list against its raw size;
-//   one /api/search query as a fraction of a naive per-request normalise-and-scan of the same three
-//   lists (target ≤ 0.05), in process, and the whole route over HTTP for scale.
+// one service on loopback, the demo provider reached over HTTP like any panel; each figure against
+// the fastest honest way to the same answer, in the same run:
+//   first load of the three lists through the service ÷ fetching them straight from the provider and
+//   JSON.parse (target ≤ 1.5), and the service's memory grown by holding them ÷ their bytes (≤ 2);
+//   /api/vod/streams from the cache ÷ a bare node:http server answering the same bytes from memory,
+//   plain and brotli (target ≤ 1.2);
+//   one /api/search query in process ÷ a scan over names normalised once (target ≤ 0.1: the index
+//   at least 10× faster than the best scan), and the whole route over HTTP for scale.
 // Run: npx tsx bench/catalogue.ts
 
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { openStore } from '../server/src/db/store.ts';
@@ -18,6 +22,7 @@ import { loadKeys } from '../server/src/keys.ts';
 import { HeldList, type StreamKind } from '../server/src/provider/held-list.ts';
 import { saveProviderAccount } from '../server/src/provider/provider-accounts.ts';
 import { searchQuery, sNorm } from '../server/src/provider/search-index.ts';
+import { benchRow } from './support/report.ts';
 import { seedViewer } from './support/viewer.ts';
 
 const MAX_ROUNDS = 60;
@@ -68,18 +73,52 @@ async function timeOf(target: Target, url: string, headers: Record<string, strin
   return median(times);
 }
 
-/** What a route without an index would do per query: normalise every name, keep the first 80. */
-function naiveSearch(lists: Record<StreamKind, { name?: unknown }[]>, q: string): string {
-  const n = searchQuery(q) ?? '';
-  const pick = (records: { name?: unknown }[]) => {
-    const out: unknown[] = [];
-    for (const r of records) {
-      if (sNorm(r.name).includes(n)) out.push(r);
-      if (out.length >= 80) break;
-    }
-    return out;
+type Lists = Record<StreamKind, { name?: unknown }[]>;
+
+/** The best a route without an index can do: names normalised once, each query a scan, first 80 kept. */
+function scanner(lists: Lists): (q: string) => string {
+  const names = {
+    live: lists.live.map((r) => sNorm(r.name)),
+    vod: lists.vod.map((r) => sNorm(r.name)),
+    series: lists.series.map((r) => sNorm(r.name)),
   };
-  return JSON.stringify({ live: pick(lists.live), vod: pick(lists.vod), series: pick(lists.series) });
+  return (q) => {
+    const n = searchQuery(q) ?? '';
+    const pick = (kind: StreamKind) => {
+      const out: unknown[] = [];
+      const records = lists[kind];
+      const normed = names[kind];
+      for (let i = 0; i < normed.length && out.length < 80; i++)
+        if ((normed[i] as string).includes(n)) out.push(records[i]);
+      return out;
+    };
+    return JSON.stringify({ live: pick('live'), vod: pick('vod'), series: pick('series') });
+  };
+}
+
+/** A bare node:http server answering `body` from memory, with the headers given. */
+async function bareServer(routes: Record<string, { body: Buffer; headers: Record<string, string> }>) {
+  const server = http.createServer((req, res) => {
+    const r = routes[req.url ?? ''];
+    if (!r) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-length': r.body.length, ...r.headers });
+    res.end(r.body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { port, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
+}
+
+v8.setFlagsFromString('--expose-gc');
+const collect = vm.runInNewContext('gc') as () => void;
+
+function settledRss(): number {
+  for (let i = 0; i < 3; i++) collect();
+  return process.memoryUsage().rss;
 }
 
 function indexedSearch(held: Record<StreamKind, HeldList>, q: string): Buffer {
@@ -139,24 +178,61 @@ async function main() {
       headers: { cookie, 'x-profile': profileId },
     };
 
-    // First load: the provider's full lists, fetched once.
+    // The provider's lists straight from the demo, parsed: once to have the demo build its
+    // catalogue (a cost the service's load does not pay again), then timed as the baseline.
+    const direct = async () => {
+      const base = `http://127.0.0.1:${port}/demo/player_api.php?username=demo&password=demo&action=`;
+      const out: unknown[] = [];
+      for (const action of ['get_live_streams', 'get_vod_streams', 'get_series']) {
+        const res = await fetch(base + action);
+        out.push(JSON.parse(await res.text()));
+      }
+      return out;
+    };
+    await direct();
+    let t0 = performance.now();
+    await direct();
+    const directLoad = performance.now() - t0;
+
+    // First load through the service: the provider's full lists, fetched once and held.
+    const rssBefore = settledRss();
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    const t0 = performance.now();
+    t0 = performance.now();
     const raw = {
       live: (await get(agent, target, '/api/live/streams')).body,
       vod: (await get(agent, target, '/api/vod/streams')).body,
       series: (await get(agent, target, '/api/series/streams')).body,
     };
     const firstLoad = performance.now() - t0;
+    const rssHeld = settledRss() - rssBefore;
+    const listBytes = raw.live.length + raw.vod.length + raw.series.length;
     const br = await get(agent, target, '/api/vod/streams', { 'accept-encoding': 'gzip, deflate, br' });
     const gz = await get(agent, target, '/api/vod/streams', { 'accept-encoding': 'gzip' });
     agent.destroy();
-    fs.writeFileSync(path.join(clientDir, 'films.json'), raw.vod);
 
-    const plainCache = await timeOf(target, '/api/vod/streams', {});
-    const plainStatic = await timeOf(target, '/films.json', {});
-    const brCache = await timeOf(target, '/api/vod/streams', { 'accept-encoding': 'gzip, deflate, br' });
-    const brStatic = await timeOf(target, '/films.json', { 'accept-encoding': 'gzip, deflate, br' });
+    const bare = await bareServer({
+      '/plain': { body: raw.vod, headers: { 'content-type': 'application/json; charset=utf-8' } },
+      '/br': {
+        body: br.body,
+        headers: { 'content-type': 'application/json; charset=utf-8', 'content-encoding': 'br' },
+      },
+    });
+    const bareTarget: Target = { port: bare.port, headers: {} };
+    let plainCache = 0;
+    let plainBare = 0;
+    let brCache = 0;
+    let brBare = 0;
+    try {
+      // Interleaved, so that a shift in the machine's load falls on both sides.
+      for (let r = 0; r < 2; r++) {
+        plainCache += await timeOf(target, '/api/vod/streams', {});
+        plainBare += await timeOf(bareTarget, '/plain', {});
+        brCache += await timeOf(target, '/api/vod/streams', { 'accept-encoding': 'gzip, deflate, br' });
+        brBare += await timeOf(bareTarget, '/br', {});
+      }
+    } finally {
+      await bare.close();
+    }
     const catCache = await timeOf(target, '/api/vod/streams?category_id=105', { 'accept-encoding': 'br' });
 
     const parsed = {
@@ -171,12 +247,13 @@ async function main() {
     };
     if (!held.live || !held.vod || !held.series) throw new Error('lists not held');
     const heldLists = held as Record<StreamKind, HeldList>;
+    const scan = scanner(parsed);
     for (const q of QUERIES) {
-      const a = JSON.parse(naiveSearch(parsed, q));
+      const a = JSON.parse(scan(q));
       const b = JSON.parse(indexedSearch(heldLists, q).toString());
       if (JSON.stringify(a) !== JSON.stringify(b)) throw new Error(`search results differ for ${q}`);
     }
-    const naive = timeLoop((q) => naiveSearch(parsed, q));
+    const scanned = timeLoop(scan);
     const indexed = timeLoop((q) => indexedSearch(heldLists, q));
     const perQuery: number[] = [];
     for (const q of QUERIES)
@@ -185,27 +262,65 @@ async function main() {
 
     const mb = (n: number) => `${(n / 1e6).toFixed(2)} MB`;
     console.log(
-      `\nlarge demo: ${parsed.live.length} channels, ${parsed.vod.length} films, ${parsed.series.length} series; first load of the three lists ${firstLoad.toFixed(0)} ms`,
+      `large demo: ${parsed.live.length} channels, ${parsed.vod.length} films, ${parsed.series.length} series, ${mb(listBytes)} of lists`,
     );
     console.log(
-      `one keep-alive client, at most ${MAX_ROUNDS} requests or ${MAX_SECONDS} s per figure, medians`,
+      `  bytes on the wire: raw ${mb(raw.vod.length)}, br ${mb(br.bytes)} (${(br.bytes / raw.vod.length).toFixed(3)} of raw), gzip ${mb(gz.bytes)} (${(gz.bytes / raw.vod.length).toFixed(3)} of raw)`,
     );
-    console.log(
-      `  /api/vod/streams plain   ${plainCache.toFixed(2)} ms vs static file ${plainStatic.toFixed(2)} ms → ${(plainCache / plainStatic).toFixed(2)}× (target ≤ 1.2)`,
-    );
-    console.log(
-      `  /api/vod/streams br      ${brCache.toFixed(2)} ms vs static file compressed per request ${brStatic.toFixed(2)} ms → ${(brCache / brStatic).toFixed(3)}×`,
-    );
-    console.log(`  one category (br)        ${catCache.toFixed(2)} ms`);
-    console.log(
-      `  bytes on the wire        raw ${mb(raw.vod.length)}, br ${mb(br.bytes)} (${(br.bytes / raw.vod.length).toFixed(3)} of raw), gzip ${mb(gz.bytes)} (${(gz.bytes / raw.vod.length).toFixed(3)} of raw)`,
-    );
-    console.log(
-      `  search, in process       ${indexed.toFixed(3)} ms vs naive normalise-and-scan ${naive.toFixed(2)} ms → ${(indexed / naive).toFixed(4)} (target ≤ 0.05)`,
-    );
-    console.log(
-      `  /api/search over HTTP    ${route.toFixed(2)} ms → ${(route / naive).toFixed(3)} of the naive scan alone`,
-    );
+    const note = `one keep-alive client, medians of at most ${MAX_ROUNDS} requests or ${MAX_SECONDS} s`;
+    benchRow({
+      path: 'first sync of the large lists',
+      luneka: firstLoad,
+      baseline: directLoad,
+      unit: 'ms',
+      target: { max: 1.5 },
+      baselineLabel: 'fetch + JSON.parse from the provider',
+    });
+    benchRow({
+      path: 'service memory held for the lists',
+      luneka: rssHeld / 1e6,
+      baseline: listBytes / 1e6,
+      unit: 'MB',
+      target: { max: 2 },
+      baselineLabel: "the lists' bytes",
+      note: 'RSS growth over the first load, after collections',
+    });
+    benchRow({
+      path: '/api/vod/streams cached, plain',
+      luneka: plainCache / 2,
+      baseline: plainBare / 2,
+      unit: 'ms',
+      target: { max: 1.2 },
+      baselineLabel: 'bare node:http, bytes in memory',
+      note,
+    });
+    benchRow({
+      path: '/api/vod/streams cached, brotli',
+      luneka: brCache / 2,
+      baseline: brBare / 2,
+      unit: 'ms',
+      target: { max: 1.2 },
+      baselineLabel: 'bare node:http, bytes in memory',
+      note,
+    });
+    benchRow({ path: '/api/vod/streams one category, brotli', luneka: catCache, unit: 'ms', note });
+    benchRow({
+      path: '/api/search, in process',
+      luneka: indexed,
+      baseline: scanned,
+      unit: 'ms',
+      target: { max: 0.1 },
+      baselineLabel: 'scan over names normalised once',
+      note: `mean of ${SEARCH_ROUNDS} rounds of ${QUERIES.length} queries`,
+    });
+    benchRow({
+      path: '/api/search over HTTP',
+      luneka: route,
+      baseline: scanned,
+      unit: 'ms',
+      baselineLabel: 'the scan alone, in process',
+      note,
+    });
   } finally {
     await app.close();
     await store.close();

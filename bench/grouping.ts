@@ -15,6 +15,7 @@ import { clearNameMemo } from '../client/src/catalogue/version-names.ts';
 import { groupVersions } from '../client/src/catalogue/versions.ts';
 import { state } from '../client/src/core/state.ts';
 import { buildDemoCatalogue } from '../server/src/demo/catalogue.ts';
+import { benchRow } from './support/report.ts';
 
 const RUNS = 9;
 // Between processes the figures move more than within one (heap layout, collections): the line
@@ -161,5 +162,18 @@ else {
       runs.push(JSON.parse(out.trim().split('\n').at(-1) ?? '{}') as Medians);
     }
     console.log(report(runs));
+    const mid = [...runs].sort((a, b) => a.cold / a.parseRecords - b.cold / b.parseRecords)[
+      Math.floor(runs.length / 2)
+    ];
+    if (mid)
+      benchRow({
+        path: `${mid.label}, cold`,
+        luneka: mid.cold,
+        baseline: mid.parseRecords,
+        unit: 'ms',
+        target: { max: 1 },
+        baselineLabel: 'JSON.parse of the records',
+        note: `median process of ${runs.length}`,
+      });
   }
 }

@@ -1,117 +1,108 @@
-// Drawing the guide grid for a category of 80 channels against one of 8, with every channel's
-// listings already held (the usual case on a second visit), as a ratio measured in the same run:
-// median of 15 builds each, from the category choice to the last track filled. Target: at most 10×,
-// since 10× the lines is the least the work can grow by; more would mean a cost per line that grows.
-// The DOM is happy-dom's, so this measures the client's own work (elements, blocks, observers), not
-// the browser's layout, which the sticky header and absolute blocks keep per line anyway.
+// The TV guide in Chromium with the production client, on the large demo catalogue: from choosing a
+// category of about 80 channels to the frame where the whole grid is laid out and every line on the
+// screen shows its programmes, against the same for a category of about 8, with every channel's
+// listings already held (the usual case on a second visit). Median of 15 choices each, alternated.
+// Target ≤ 10×: ten times the lines is the most the work may grow by.
 // Run: npx tsx bench/guide.ts
-import { Window } from 'happy-dom';
+import type { Page } from 'playwright-core';
+import { pageJSON, type RawRecord } from '../e2e/support/playback.ts';
+import { openBrowserBench } from './support/browser.ts';
+import { benchRow, median } from './support/report.ts';
 
 const RUNS = 15;
-const window = new Window({ url: 'http://127.0.0.1/' });
-const g = globalThis as Record<string, unknown>;
-for (const key of [
-  'document',
-  'HTMLElement',
-  'Element',
-  'Node',
-  'Event',
-  'KeyboardEvent',
-  'MouseEvent',
-  'navigator',
-  'localStorage',
-  'sessionStorage',
-  'requestAnimationFrame',
-  'location',
-  'history',
-  'DocumentFragment',
-  'HTMLImageElement',
-  'getComputedStyle',
-  'matchMedia',
-] as const) {
+
+// From the select's change to the frame after every on-screen track stopped showing "…", in the
+// page's clock. Given as text, so the page runs it as written.
+const TIME_CHOICE = `(catId) => new Promise((resolve, reject) => {
+  const select = document.querySelector('.guide-cat');
+  const area = document.querySelector('.guide-scroll');
+  const timer = setTimeout(() => reject(new Error('the guide never settled')), 30000);
+  const done = () => {
+    const lines = area.querySelectorAll('.guide-line');
+    if (!lines.length) return false;
+    for (const track of area.querySelectorAll('.guide-track')) {
+      const r = track.getBoundingClientRect();
+      if (r.bottom > 0 && r.top < innerHeight && track.textContent === '…') return false;
+    }
+    return true;
+  };
+  const t0 = performance.now();
+  const obs = new MutationObserver(() => {
+    if (!area.querySelector('.guide-grid') || !done()) return;
+    obs.disconnect();
+    requestAnimationFrame(() => {
+      clearTimeout(timer);
+      resolve({ ms: performance.now() - t0, lines: area.querySelectorAll('.guide-line').length,
+        blocks: area.querySelectorAll('.guide-block').length });
+    });
+  });
+  obs.observe(area, { childList: true, subtree: true, characterData: true });
+  select.value = catId;
+  select.dispatchEvent(new Event('change'));
+})`;
+
+interface Choice {
+  ms: number;
+  lines: number;
+  blocks: number;
+}
+
+async function choose(page: Page, catId: string): Promise<Choice> {
+  return (await page.evaluate(`(${TIME_CHOICE})(${JSON.stringify(catId)})`)) as Choice;
+}
+
+function nearest(counts: Map<string, number>, n: number): [string, number] {
+  return [...counts.entries()].sort((a, b) => Math.abs(a[1] - n) - Math.abs(b[1] - n))[0] ?? ['', 0];
+}
+
+async function main() {
+  const bench = await openBrowserBench({ large: true });
   try {
-    g[key] = (window as unknown as Record<string, unknown>)[key];
-  } catch {}
-}
-g.window = window;
-
-const HOUR = 3_600_000;
-const now = Date.now();
-
-function channels(cat: string, n: number) {
-  return Array.from({ length: n }, (_, i) => ({
-    stream_id: `${cat}-${i}`,
-    name: `|FR| CHAÎNE ${i} HD`,
-    stream_icon: '',
-    category_id: cat,
-  }));
-}
-
-/** A day of half-hour programmes around now: about 12 in the window, the rest cut away. */
-function listings(seed: number) {
-  const start = now - 12 * HOUR + (seed % 7) * 60_000;
-  return Array.from({ length: 48 }, (_, i) => ({
-    title: `Programme ${seed}-${i}`,
-    description: 'Un résumé de quelques mots pour la fiche.',
-    start_ts: start + i * 30 * 60_000,
-    end_ts: start + (i + 1) * 30 * 60_000,
-  }));
-}
-
-g.fetch = async (input: string) => {
-  const url = String(input);
-  const cat = /category_id=([\w-]+)/.exec(url)?.[1];
-  const body = cat ? channels(cat, cat === 'big' ? 80 : 8) : listings(Number(/-(\d+)$/.exec(url)?.[1] ?? 0));
-  return new Response(JSON.stringify(body), { headers: { 'Content-Type': 'application/json' } });
-};
-
-const { state } = await import('../client/src/core/state.ts');
-const { fillGuide } = await import('../client/src/live/guide-page.ts');
-const { Scope } = await import('../client/src/ui/scope.ts');
-
-state.liveCats = [
-  { id: 'big', name: 'GRANDE' },
-  { id: 'small', name: 'PETITE' },
-];
-
-const area = document.createElement('div');
-document.body.append(area);
-
-/** Until every track of the grid shows its blocks (no "…" left). */
-async function settled(): Promise<void> {
-  for (;;) {
-    await new Promise((r) => setTimeout(r, 0));
-    const tracks = [...area.querySelectorAll('.guide-track')];
-    if (tracks.length && tracks.every((t) => t.textContent !== '…')) return;
+    const { page, svc } = bench;
+    const counts = new Map<string, number>();
+    for (const r of await pageJSON<RawRecord[]>(page, '/api/live/streams')) {
+      const c = String(r.category_id ?? '');
+      if (c) counts.set(c, (counts.get(c) ?? 0) + 1);
+    }
+    const [bigCat, bigCount] = nearest(counts, 80);
+    const [smallCat, smallCount] = nearest(counts, 8);
+    await page.goto(`${svc.url}/?go=guide`);
+    await page.locator('.guide-cat').waitFor();
+    // Each category once, with every line scrolled through, so that all listings are held.
+    for (const cat of [bigCat, smallCat]) {
+      await choose(page, cat);
+      await page.evaluate(async () => {
+        const area = document.querySelector('.guide-scroll');
+        for (const line of document.querySelectorAll('.guide-line')) {
+          line.scrollIntoView({ block: 'center' });
+          await new Promise((r) => setTimeout(r, 20));
+        }
+        area?.scrollTo(0, 0);
+        window.scrollTo(0, 0);
+      });
+      await page.waitForLoadState('networkidle');
+    }
+    const big: Choice[] = [];
+    const small: Choice[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      small.push(await choose(page, smallCat));
+      big.push(await choose(page, bigCat));
+    }
+    console.log(
+      `guide: ${big[0]?.lines} lines (${big[0]?.blocks} blocks drawn) vs ${small[0]?.lines} lines (${small[0]?.blocks} blocks)`,
+    );
+    benchRow({
+      path: `TV guide ${bigCount} vs ${smallCount} channels`,
+      luneka: median(big.map((c) => c.ms)),
+      baseline: median(small.map((c) => c.ms)),
+      unit: 'ms',
+      target: { max: 10 },
+      baselineLabel: `${smallCount} channels`,
+      note: `median of ${RUNS}, Chromium, listings held`,
+    });
+  } finally {
+    await bench.close();
   }
 }
 
-async function build(cat: string): Promise<number> {
-  state.guideCat = cat;
-  const scope = new Scope();
-  const t0 = performance.now();
-  await fillGuide(area as unknown as HTMLElement, scope);
-  await settled();
-  const ms = performance.now() - t0;
-  scope.dispose();
-  return ms;
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? Number.NaN;
-}
-
-// The first build of each loads the category and the listings; every later one finds them held.
-await build('big');
-await build('small');
-const big: number[] = [];
-const small: number[] = [];
-for (let i = 0; i < RUNS; i++) {
-  small.push(await build('small'));
-  big.push(await build('big'));
-}
-const ratio = median(big) / median(small);
-console.log(`guide, 80 channels vs 8 (listings held): ${ratio.toFixed(2)}× (target ≤ 10×)`);
-console.log(`  blocks drawn for 80: ${area.querySelectorAll('.guide-block').length}`);
-await window.happyDOM.close();
+await main();

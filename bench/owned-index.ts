@@ -9,6 +9,7 @@ import { buildOwnedIndex } from '../client/src/browse/owned-index.ts';
 import { cleanTitle } from '../client/src/catalogue/pretty-title.ts';
 import { clearNameMemo } from '../client/src/catalogue/version-names.ts';
 import { buildDemoCatalogue } from '../server/src/demo/catalogue.ts';
+import { benchRow } from './support/report.ts';
 
 const RUNS = 9;
 
@@ -65,3 +66,12 @@ console.log(
     `parse ${p.toFixed(1)} ms, build ${b.toFixed(1)} ms = ${(b / p).toFixed(2)}× JSON.parse (target ≤ 1.50×); ` +
     `of which title cleaning ${c.toFixed(1)} ms = ${(c / p).toFixed(2)}×`,
 );
+benchRow({
+  path: 'owned-title index build, large lists',
+  luneka: b,
+  baseline: p,
+  unit: 'ms',
+  target: { max: 1.5 },
+  baselineLabel: 'JSON.parse of the two lists',
+  note: `median of ${RUNS}, names read cold`,
+});

@@ -6,6 +6,7 @@
 // Each road is read to its end as fast as the service produces it, at ss = 0 and ss = 30.
 // Run: npx tsx bench/playback-cpu.ts
 
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -15,7 +16,9 @@ import { loadConfig } from '../server/src/config.ts';
 import { openStore } from '../server/src/db/store.ts';
 import { buildDemoCatalogue, type MediaKind } from '../server/src/demo/catalogue.ts';
 import { loadKeys } from '../server/src/keys.ts';
+import { ffmpegPath } from '../server/src/media/ffmpeg-path.ts';
 import { saveProviderAccount } from '../server/src/provider/provider-accounts.ts';
+import { benchRow } from './support/report.ts';
 import { seedViewer } from './support/viewer.ts';
 
 const ROUNDS = 3;
@@ -50,6 +53,139 @@ function drain(
       })
       .on('error', reject);
   });
+}
+
+const HD_SECONDS = 30;
+
+/**
+ * The demo's media are 640×360; a real film is 1080p. The same two forms at 1920×1080 (H.264/AAC
+ * MP4, HEVC/AC-3 5.1 MKV), made once with ffmpeg and kept in the temporary folder.
+ */
+function hdFiles(): { mp4: string; mkv: string } {
+  const dir = path.join(os.tmpdir(), 'luneka-bench-1080p-v1');
+  fs.mkdirSync(dir, { recursive: true });
+  const mp4 = path.join(dir, 'film.mp4');
+  const mkv = path.join(dir, 'film.mkv');
+  const src = ['-f', 'lavfi', '-i', `testsrc2=size=1920x1080:rate=25:duration=${HD_SECONDS}`];
+  const tone = ['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${HD_SECONDS}`];
+  const make = (out: string, codecs: string[]) => {
+    if (fs.existsSync(out)) return;
+    const tmp = `${out}.tmp${path.extname(out)}`;
+    execFileSync(ffmpegPath(), ['-v', 'error', '-y', ...src, ...tone, ...codecs, tmp]);
+    fs.renameSync(tmp, out);
+  };
+  make(mp4, [
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryfast',
+    '-crf',
+    '23',
+    '-pix_fmt',
+    'yuv420p',
+    '-g',
+    '50',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '128k',
+    '-ac',
+    '2',
+    '-movflags',
+    '+faststart',
+  ]);
+  make(mkv, [
+    '-c:v',
+    'libx265',
+    '-preset',
+    'ultrafast',
+    '-crf',
+    '28',
+    '-pix_fmt',
+    'yuv420p',
+    '-x265-params',
+    'log-level=error:keyint=50',
+    '-c:a',
+    'ac3',
+    '-b:a',
+    '384k',
+    '-ac',
+    '6',
+  ]);
+  return { mp4, mkv };
+}
+
+/** A bare provider on loopback serving the two files as films 1 (mp4) and 2 (mkv), ranges included. */
+async function hdProvider(files: { mp4: string; mkv: string }) {
+  const server = http.createServer((req, res) => {
+    const m = /^\/movie\/hd\/hd\/(1\.mp4|2\.mkv)$/.exec(req.url ?? '');
+    const file = m ? (m[1] === '1.mp4' ? files.mp4 : files.mkv) : null;
+    if (!file) {
+      res.writeHead(404).end();
+      return;
+    }
+    const size = fs.statSync(file).size;
+    const r = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''));
+    const start = r?.[1] ? Number(r[1]) : 0;
+    const end = r?.[2] ? Math.min(Number(r[2]), size - 1) : size - 1;
+    const type = file.endsWith('.mp4') ? 'video/mp4' : 'video/x-matroska';
+    res.writeHead(r ? 206 : 200, {
+      'content-type': type,
+      'accept-ranges': 'bytes',
+      'content-length': end - start + 1,
+      ...(r ? { 'content-range': `bytes ${start}-${end}/${size}` } : {}),
+    });
+    if (req.method === 'HEAD') res.end();
+    else fs.createReadStream(file, { start, end }).pipe(res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const a = server.address();
+  return {
+    url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+interface Road {
+  cpuPerMin: number;
+  ownPerMin: number;
+  speed: number;
+  road: string;
+}
+
+/** CPU per minute of film of reading `url` to its end `rounds` times. */
+async function measureRoad(
+  port: number,
+  url: (i: number) => string,
+  cookie: string,
+  rounds: number,
+  seconds: number,
+) {
+  const cpu: number[] = [];
+  const own: number[] = [];
+  const wall: number[] = [];
+  let road = '';
+  for (let i = 0; i < rounds; i++) {
+    const c0 = cpuSeconds();
+    const t0 = performance.now();
+    const res = await drain(port, url(i), cookie);
+    // The child is reaped just after the answer ends; its time counts once it is.
+    await new Promise((r) => setTimeout(r, 150));
+    if (res.status !== 200) throw new Error(`${url(i)}: HTTP ${res.status}`);
+    road = res.road;
+    const c1 = cpuSeconds();
+    cpu.push(c1.own + c1.children - c0.own - c0.children);
+    own.push(c1.own - c0.own);
+    wall.push((performance.now() - t0) / 1000);
+  }
+  const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+  const minutes = seconds / 60;
+  return {
+    cpuPerMin: mean(cpu) / minutes,
+    ownPerMin: mean(own) / minutes,
+    speed: seconds / mean(wall),
+    road,
+  } satisfies Road;
 }
 
 async function main() {
@@ -116,11 +252,50 @@ async function main() {
         const ownPerMin = mean(own) / minutes;
         const speed = (FILM_SECONDS - ss) / (wall.reduce((a, b) => a + b, 0) / wall.length);
         if (ss === 0) perMinute[label] = cpuPerMin;
+        benchRow({
+          path: `transcode CPU per minute of film, ${label} road, ss=${ss} (640×360)`,
+          luneka: cpuPerMin,
+          baseline: cpuPerMin - ownPerMin,
+          unit: 's',
+          baselineLabel: 'its ffmpeg and ffprobe alone',
+          note: `${((cpuPerMin / 60) * 100).toFixed(1)} % of one core at real time; mean of ${ROUNDS}`,
+        });
         console.log(
           `${label.padEnd(6)} road=${road.padEnd(6)} ss=${String(ss).padStart(2)}  CPU ${cpuPerMin.toFixed(2)} s per minute of film  ` +
             `(service itself ${ownPerMin.toFixed(2)} s; ${((cpuPerMin / 60) * 100).toFixed(1)} % of one core at real time; produced at ${speed.toFixed(1)}× real time)`,
         );
       }
+    }
+    const files = hdFiles();
+    const hd = await hdProvider(files);
+    try {
+      const viewer = await seedViewer(store.db);
+      await saveProviderAccount(app, viewer.accountId, { url: hd.url, user: 'hd', pass: 'hd' });
+      for (const [label, id, ext] of [
+        ['copy', '1', 'mp4'],
+        ['encode', '2', 'mkv'],
+      ] as const) {
+        const r = await measureRoad(
+          port,
+          (i) => `/api/transcode/movie/${id}?ext=${ext}&ss=0&sid=hd${label}${i}`,
+          viewer.cookie,
+          1,
+          HD_SECONDS,
+        );
+        console.log(
+          `1080p ${label.padEnd(6)} road=${r.road.padEnd(6)} CPU ${r.cpuPerMin.toFixed(2)} s per minute of film (service itself ${r.ownPerMin.toFixed(2)} s; produced at ${r.speed.toFixed(1)}× real time)`,
+        );
+        benchRow({
+          path: `transcode CPU per minute of film, ${label} road (1080p)`,
+          luneka: r.cpuPerMin,
+          baseline: r.cpuPerMin - r.ownPerMin,
+          unit: 's',
+          baselineLabel: 'its ffmpeg and ffprobe alone',
+          note: `${((r.cpuPerMin / 60) * 100).toFixed(1)} % of one core at real time; produced at ${r.speed.toFixed(1)}× real time`,
+        });
+      }
+    } finally {
+      await hd.close();
     }
     const copy = perMinute.copy ?? 0;
     const encode = perMinute.encode ?? 0;

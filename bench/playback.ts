@@ -1,28 +1,28 @@
 // Time to the first picture in Chromium against the demo provider (small catalogue), one service on
-// loopback: from the play call to the media element's first "playing" event,
-//   live: a channel on the direct live path, as a multiple of fetching its playlist and first segment
-//         straight from the demo provider (target ≤ 3×);
+// loopback, from the play call to the media element's first "playing" event, each against the fastest
+// honest way to the same picture, measured in the same run:
+//   live zap: a channel through LUNEKA (service playlist, player screen) ÷ the same HLS engine, with
+//         the same settings, playing a channel of the same form straight from the provider's playlist
+//         in a bare page (target ≤ 1.3);
+//   film: an H.264/AAC MP4 through LUNEKA ÷ a bare <video> playing the same file straight from the
+//         provider (target ≤ 2);
 //   svc:  the service alone (no browser): its playlist answer and first segment for a channel it has
-//         not seen, as a multiple of the same two readings straight from the provider;
-//   film: an H.264/AAC MP4 on the transcode copy road, as a multiple of reading its first megabyte
-//         straight from the demo provider (target ≤ 4×);
-//   engine: the same HLS engine and media element alone on the provider's own playlist (no service,
-//         no player screen), as a multiple of the same direct reading: the floor under "live" that
-//         no service can go below, since the engine and the browser's media start are in every play.
-// Median of 10 plays each, every play on a title not played before (no warm probe cache), after one
-// warm-up of each kind; the browser plays a different title each time, as a viewer zapping.
-// On loopback the provider answers in a few milliseconds, so the ratios there are the player's own
-// overhead; DEMO_DELAY_MS=25 puts the provider 25 ms away, as a real subscription is, for both the
-// plays and the direct readings.
+//         not seen, ÷ the same two readings straight from the provider.
+// Median of 10 plays each after one warm-up of each kind; LUNEKA plays a title it has not played
+// before (no warm probe cache); the direct readings follow with LUNEKA's player closed, since the
+// provider serves one connection per account.
+// Provider delays: DEMO_DELAY_MS, a comma-separated list, default "0,25" (loopback, then 25 ms per
+// answer, as a real subscription is); on loopback the ratios are the player's own overhead.
 // Run: npx tsx bench/playback.ts   (or DEMO_DELAY_MS=25 npx tsx bench/playback.ts)
 import type { Browser, Page } from 'playwright-core';
+import { liveEngineConfig } from '../client/src/player/stream-address.ts';
 import { launchBrowser } from '../e2e/support/chromium.ts';
 import { channelItem, filmItem, pageJSON, type RawRecord, viewerOnShell } from '../e2e/support/playback.ts';
 import { startService } from '../e2e/support/service.ts';
 import { ensureClientBuilt } from '../scripts/start.ts';
+import { benchRow } from './support/report.ts';
 
 const ROUNDS = 10;
-const MB = 1024 * 1024;
 const PLAY_TIMEOUT_MS = 30_000;
 const SETTLE_MS = 800;
 
@@ -71,14 +71,19 @@ async function enginePage(browser: Browser, base: string): Promise<Page> {
 /** Milliseconds from loading the playlist to the first "playing" of a fresh element, engine alone. */
 async function engineToPlaying(page: Page, playlistUrl: string): Promise<number> {
   return page.evaluate(
-    ([url, timeout]) =>
+    ([url, timeout, config]) =>
       new Promise<number>((resolve, reject) => {
         const H = window.Hls;
         if (!H) return reject(new Error('no engine'));
         const v = document.createElement('video');
         document.body.append(v);
-        const hls = new H({ liveDurationInfinity: true });
-        const timer = setTimeout(() => reject(new Error('no playing event')), timeout as number);
+        const hls = new H(config as object);
+        const errors: string[] = [];
+        hls.on(H.Events.ERROR, (_e, d) => errors.push(`${d.details}${d.fatal ? ' (fatal)' : ''}`));
+        const timer = setTimeout(
+          () => reject(new Error(`no playing event; engine errors: ${errors.join(', ') || 'none'}`)),
+          timeout as number,
+        );
         const t0 = performance.now();
         v.addEventListener(
           'playing',
@@ -98,7 +103,39 @@ async function engineToPlaying(page: Page, playlistUrl: string): Promise<number>
           void v.play();
         });
       }),
-    [playlistUrl, PLAY_TIMEOUT_MS] as const,
+    [playlistUrl, PLAY_TIMEOUT_MS, liveEngineConfig('normal')] as const,
+  );
+}
+
+/** Milliseconds from setting the source to the first "playing" of a bare element on a file. */
+async function videoToPlaying(page: Page, fileUrl: string): Promise<number> {
+  return page.evaluate(
+    ([url, timeout]) =>
+      new Promise<number>((resolve, reject) => {
+        const v = document.createElement('video');
+        document.body.append(v);
+        const timer = setTimeout(() => reject(new Error('no playing event')), timeout as number);
+        const t0 = performance.now();
+        v.addEventListener(
+          'playing',
+          () => {
+            clearTimeout(timer);
+            const ms = performance.now() - t0;
+            v.pause();
+            v.removeAttribute('src');
+            v.load();
+            v.remove();
+            resolve(ms);
+          },
+          { once: true },
+        );
+        v.src = url as string;
+        v.play().catch(() => {
+          v.muted = true;
+          void v.play();
+        });
+      }),
+    [fileUrl, PLAY_TIMEOUT_MS] as const,
   );
 }
 
@@ -107,7 +144,8 @@ async function engineToPlaying(page: Page, playlistUrl: string): Promise<number>
  * closed and its reading ended, or it would time the provider's wait for the slot instead.
  */
 async function closeAndSettle(page: Page): Promise<void> {
-  await page.locator('.pl-back').click();
+  // The controls may have hidden themselves over the picture: the back button is pressed as such.
+  await page.locator('.pl-back').dispatchEvent('click');
   await page.locator('.player').waitFor({ state: 'hidden' });
   await new Promise((r) => setTimeout(r, SETTLE_MS));
 }
@@ -131,8 +169,44 @@ const AS_SERVICE = { headers: { 'user-agent': 'LUNEKA', accept: '*/*' } };
 
 async function ok(url: string): Promise<Response> {
   const res = await fetch(url, AS_SERVICE);
-  if (!res.ok) throw new Error(`direct reading refused: ${res.status}`);
+  if (!res.ok) throw new Error(`direct reading refused: ${res.status} for ${url}`);
   return res;
+}
+
+/**
+ * Returns once the provider serves the service's own client again: the browser's lease on the
+ * account, from the plays just timed, lasts a few seconds after its last reading.
+ */
+async function untilServed(url: string): Promise<void> {
+  const t0 = performance.now();
+  const deadline = t0 + 20_000;
+  for (;;) {
+    const res = await fetch(url, AS_SERVICE);
+    await res.arrayBuffer();
+    if (res.ok) {
+      if (performance.now() - t0 > 50)
+        console.log(`  waited ${(performance.now() - t0).toFixed(0)} ms for the slot`);
+      return;
+    }
+    if (performance.now() > deadline) throw new Error(`the provider kept refusing ${url}: ${res.status}`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+/** The same, asked from a page: the provider tells clients apart by address and user agent. */
+async function untilServedIn(page: Page, url: string): Promise<void> {
+  const waited = await page.evaluate(async (u) => {
+    const t0 = performance.now();
+    while (performance.now() - t0 < 20_000) {
+      const res = await fetch(u);
+      await res.arrayBuffer();
+      if (res.ok) return performance.now() - t0;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+    return -1;
+  }, url);
+  if (waited < 0) throw new Error(`the provider kept refusing ${url}`);
+  if (waited > 50) console.log(`  waited ${waited.toFixed(0)} ms for the provider's slot`);
 }
 
 async function firstSegmentDirect(playlistUrl: string): Promise<void> {
@@ -162,69 +236,50 @@ async function firstSegmentThroughService(base: string, id: unknown, sid: string
   await seg.arrayBuffer();
 }
 
-async function firstMegabyteDirect(url: string): Promise<void> {
-  const res = await ok(url);
-  const reader = res.body?.getReader();
-  let got = 0;
-  while (reader && got < MB) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    got += value.byteLength;
-  }
-  await reader?.cancel();
-}
-
-async function main(): Promise<void> {
-  await ensureClientBuilt();
-  const delay = process.env.DEMO_DELAY_MS ?? '0';
+async function measure(delay: string): Promise<void> {
   const svc = await startService({ env: { DEMO_DELAY_MS: delay } });
   const browser = await launchBrowser();
   try {
     const { page } = await viewerOnShell(browser, svc.url);
-    const engine = await enginePage(browser, svc.url);
+    const bare = await enginePage(browser, svc.url);
     const channels = (await pageJSON<RawRecord[]>(page, '/api/live/streams')).filter(
       (r) => /^\|FR\| .+ (HD|FHD|SD)$/.test(String(r.name)) && !/LCP|FRANCE 4 /.test(String(r.name)),
     );
     const films = (await pageJSON<RawRecord[]>(page, '/api/vod/streams')).filter(
       (r) => r.container_extension === 'mp4',
     );
-    if (channels.length < ROUNDS + 1 || films.length < ROUNDS + 1)
+    if (channels.length < 2 * (ROUNDS + 1) || films.length < ROUNDS + 1)
       throw new Error('demo catalogue too small');
 
     const cookie = (await page.context().cookies()).map((c) => `${c.name}=${c.value}`).join('; ');
     // Channels the browser does not play: the service has not seen them, as for the browser's own.
     const spare = channels.slice(ROUNDS + 1);
     const live: number[] = [];
-    const liveDirect: number[] = [];
-    const engineAlone: number[] = [];
-    const engineDirect: number[] = [];
+    const engineSame: number[] = [];
     const liveService: number[] = [];
     const liveServiceDirect: number[] = [];
     const film: number[] = [];
-    const filmDirect: number[] = [];
+    const filmVideo: number[] = [];
     for (let i = 0; i <= ROUNDS; i++) {
       const ch = channels[i] as RawRecord;
       const f = films[i] as RawRecord;
       const chUrl = await providerUrl(page, `/api/streamurl/live/${ch.stream_id}`);
       const fUrl = await providerUrl(page, `/api/streamurl/movie/${f.stream_id}?ext=mp4`);
       // Round 0 warms the browser, the engine and the service's ffmpeg start-up; it is not counted.
+      await untilServed(chUrl);
       const l = await timeToPlaying(page, channelItem(ch));
       await closeAndSettle(page);
-      const ld = await timed(() => firstSegmentDirect(chUrl));
+      // A channel of the same form the provider has not served yet (the one LUNEKA just closed may
+      // still be held for it by the provider for a moment).
+      const twin = spare[spare.length - 1 - i] as RawRecord;
+      const twinUrl = await providerUrl(page, `/api/streamurl/live/${twin.stream_id}`);
+      await untilServedIn(bare, twinUrl);
+      const e = await engineToPlaying(bare, twinUrl);
+      await new Promise((r) => setTimeout(r, SETTLE_MS));
       const other = spare[i];
-      const third = spare[spare.length - 1 - i];
-      if (third) {
-        const thirdUrl = await providerUrl(page, `/api/streamurl/live/${third.stream_id}`);
-        const e = await engineToPlaying(engine, thirdUrl);
-        await new Promise((r) => setTimeout(r, SETTLE_MS));
-        const ed = await timed(() => firstSegmentDirect(thirdUrl));
-        if (i > 0) {
-          engineAlone.push(e);
-          engineDirect.push(ed);
-        }
-      }
       if (other) {
         const otherUrl = await providerUrl(page, `/api/streamurl/live/${other.stream_id}`);
+        await untilServed(otherUrl);
         const sv = await timed(() =>
           firstSegmentThroughService(svc.url, other.stream_id, `bench${i}`, cookie),
         );
@@ -234,34 +289,58 @@ async function main(): Promise<void> {
           liveServiceDirect.push(svd);
         }
       }
+      await untilServed(chUrl);
       const m = await timeToPlaying(page, filmItem(f));
       await closeAndSettle(page);
-      const md = await timed(() => firstMegabyteDirect(fUrl));
+      await untilServedIn(bare, twinUrl);
+      const md = await videoToPlaying(bare, fUrl);
+      await new Promise((r) => setTimeout(r, SETTLE_MS));
       if (i === 0) continue;
       live.push(l);
-      liveDirect.push(ld);
+      engineSame.push(e);
       film.push(m);
-      filmDirect.push(md);
+      filmVideo.push(md);
     }
-    const row = (name: string, a: number[], b: number[], target: number | null, what = 'first playing') => {
-      const ratio = median(a) / median(b);
-      const verdict =
-        target === null ? '(floor)' : `target ≤ ${target}×   ${ratio <= target ? 'ok' : 'MISSED'}`;
-      console.log(
-        `${name.padEnd(6)} ${what.padEnd(13)} ${median(a).toFixed(0).padStart(5)} ms   direct ${median(b).toFixed(1).padStart(6)} ms   ratio ${ratio.toFixed(2)}×   ${verdict}`,
-      );
-    };
-    console.log(
-      `median of ${ROUNDS}, demo provider (small), Chromium, loopback, provider delay ${delay} ms per answer`,
-    );
-    row('live', live, liveDirect, 3);
-    if (liveService.length > 0) row('svc', liveService, liveServiceDirect, 3, 'first segment');
-    row('film', film, filmDirect, 4);
-    if (engineAlone.length > 0) row('engine', engineAlone, engineDirect, null);
+    const note = `median of ${ROUNDS}, Chromium, provider delay ${delay} ms`;
+    const at = delay === '0' ? 'loopback' : `provider +${delay} ms`;
+    benchRow({
+      path: `live zap: play → first frame (${at})`,
+      luneka: median(live),
+      baseline: median(engineSame),
+      unit: 'ms',
+      target: { max: 1.3 },
+      baselineLabel: 'HLS engine alone, same kind of playlist',
+      note,
+    });
+    benchRow({
+      path: `film first frame (${at})`,
+      luneka: median(film),
+      baseline: median(filmVideo),
+      unit: 'ms',
+      target: { max: 2 },
+      baselineLabel: '<video> on the same file',
+      note,
+    });
+    if (liveService.length > 0)
+      benchRow({
+        path: `live: service playlist + first segment (${at})`,
+        luneka: median(liveService),
+        baseline: median(liveServiceDirect),
+        unit: 'ms',
+        target: { max: 3 },
+        baselineLabel: 'same readings from the provider',
+        note,
+      });
   } finally {
     await browser.close();
     await svc.close();
   }
+}
+
+async function main(): Promise<void> {
+  await ensureClientBuilt();
+  for (const delay of (process.env.DEMO_DELAY_MS ?? '0,25').split(',').map((d) => d.trim()))
+    await measure(delay);
 }
 
 await main();

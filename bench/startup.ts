@@ -1,12 +1,15 @@
-// A returning viewer's start: from navigation start to the main shell painted, and to the remembered
-// hero painted with its stored picture, each as a multiple of the bare page (index.html with scripts
-// disabled), median of 10 runs each, on the demo catalogue.
+// A returning viewer's start with the production client on the large demo catalogue (about 100 000
+// films, 20 000 series, 5 000 channels): from navigation start to the main shell painted, and to the
+// remembered hero painted with its stored picture, each as a multiple of the bare page (index.html
+// with scripts disabled), median of 10 runs each (hero target ≤ 2×); and every byte the start moves
+// over the network until it falls quiet (target ≤ 1 MB).
 // Run: npx tsx bench/startup.ts
 import type { BrowserContext, Page } from 'playwright-core';
 import { profilesOf, registerDemoProvider, signUp } from '../e2e/support/accounts.ts';
 import { launchBrowser } from '../e2e/support/chromium.ts';
 import { startService } from '../e2e/support/service.ts';
 import { ensureClientBuilt } from '../scripts/start.ts';
+import { benchRow } from './support/report.ts';
 
 const RUNS = 10;
 
@@ -133,9 +136,49 @@ async function timeBare(page: Page, url: string): Promise<number> {
   });
 }
 
+const QUIET_MS = 3000;
+
+/**
+ * Bytes on the wire (headers and bodies as received, so compressed) of one start, from navigation until
+ * the page has asked for nothing for QUIET_MS (at most 60 s): the returning viewer's files come from
+ * the browser's cache, which moves nothing.
+ */
+async function bytesOfStart(page: Page, url: string, emptyCache = false) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  if (emptyCache) await cdp.send('Network.clearBrowserCache');
+  const urls = new Map<string, string>();
+  const sizes = new Map<string, number>();
+  let last = performance.now();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    last = performance.now();
+    urls.set(e.requestId, e.request.url.replace(/^https?:\/\/[^/]+/, ''));
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    last = performance.now();
+    const key = urls.get(e.requestId) ?? e.requestId;
+    sizes.set(key, (sizes.get(key) ?? 0) + e.encodedDataLength);
+  });
+  await page.goto(url);
+  const end = performance.now() + 60_000;
+  while (performance.now() - last < QUIET_MS && performance.now() < end)
+    await new Promise((r) => setTimeout(r, 200));
+  await cdp.detach();
+  const list = [...sizes.entries()].sort((a, b) => b[1] - a[1]);
+  for (const [u, n] of list.slice(0, 5))
+    console.log(`  ${(n / 1e3).toFixed(1).padStart(9)} kB  ${u.slice(0, 90)}`);
+  const total = list.reduce((a, [, n]) => a + n, 0);
+  const top = list[0];
+  return {
+    total,
+    requests: list.length,
+    largest: top ? `${top[0].slice(0, 60)} ${(top[1] / 1e6).toFixed(2)} MB` : 'none',
+  };
+}
+
 async function main() {
   await ensureClientBuilt();
-  const svc = await startService();
+  const svc = await startService({ env: { DEMO_SIZE: 'large', PROVIDER_TIMEOUT_MS: '60000' } });
   const browser = await launchBrowser();
   try {
     const app: BrowserContext = await browser.newContext({ viewport: { width: 1280, height: 800 } });
@@ -164,6 +207,10 @@ async function main() {
     // The same viewer in a browser whose last visit remembered the hero: the list the
     // client itself kept, its first entry with a backdrop, and that backdrop kept as data. Set again
     // before every load, since the client re-remembers the list it builds after each start.
+    // On the large catalogue the first start's hero build takes a while: it is remembered once done.
+    await appPage.waitForFunction(() => (localStorage.getItem('luneka-hero') ?? '[]') !== '[]', null, {
+      timeout: 120_000,
+    });
     const kept = await appPage.evaluate(
       () => JSON.parse(localStorage.getItem('luneka-hero') ?? '[]') as { name: string; backdrop?: string }[],
     );
@@ -211,8 +258,41 @@ async function main() {
     );
     console.log(`  hero in the page, picture not yet decoded: median ${median(heroSeenTimes).toFixed(1)} ms`);
     console.log(`bare index.html, scripts disabled, navigation start → load: median ${b.toFixed(1)} ms`);
-    console.log(`start-up ratio: ${(s / b).toFixed(2)}× the bare page`);
-    console.log(`hero ratio: ${(hero / b).toFixed(2)}× the bare page (target ≤ 4×)`);
+    const bytes = await bytesOfStart(heroPage, svc.url);
+    const coldBytes = await bytesOfStart(heroPage, svc.url, true);
+    benchRow({
+      path: 'start-up: shell painted',
+      luneka: s,
+      baseline: b,
+      unit: 'ms',
+      baselineLabel: 'bare index.html',
+      note: `median of ${RUNS}, large catalogue`,
+    });
+    benchRow({
+      path: 'start-up: remembered hero painted',
+      luneka: hero,
+      baseline: b,
+      unit: 'ms',
+      target: { max: 2 },
+      baselineLabel: 'bare index.html',
+      note: `median of ${RUNS}, large catalogue`,
+    });
+    benchRow({
+      path: 'start-up: bytes moved by a returning viewer',
+      luneka: bytes.total / 1e6,
+      unit: 'MB',
+      target: { max: 1 },
+      note: `${bytes.requests} requests until ${QUIET_MS} ms without one; largest ${bytes.largest}`,
+    });
+    // The same viewer once the browser has let its cache go (or the catalogue changed): what the
+    // start asks of the service itself.
+    benchRow({
+      path: 'start-up: bytes moved, browser cache empty',
+      luneka: coldBytes.total / 1e6,
+      unit: 'MB',
+      target: { max: 1 },
+      note: `${coldBytes.requests} requests; largest ${coldBytes.largest}; the client's files come from its offline cache`,
+    });
   } finally {
     await browser.close();
     await svc.close();

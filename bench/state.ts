@@ -1,9 +1,11 @@
-// Cost of the viewer state's two hot routes against a route that answers a fixed 1 KB JSON, on the same
-// service, over real keep-alive HTTP on loopback:
-//   /api/sync of a large profile (300 favourites, 2 000 history entries, 5 000 positions, 200 "Reprendre"
-//   entries), as a multiple of the fixed route's cost (target ≤ 3×);
-//   sustained /api/progress writes per second, as a fraction of the fixed route's rate (target ≥ 0.5 on
-//   SQLite);
+// Cost of the viewer state's hot routes over real keep-alive HTTP on loopback, against a bare
+// node:http server answering a fixed 1 KB JSON from memory (the floor of any answer), in the same run:
+//   the same 1 KB answer through the service's stack, signed in (target ≤ 2×);
+//   /api/sync of large profiles (300 favourites, 2 000 history entries, 5 000 positions, 200
+//   "Reprendre" entries), every client on a profile of its own (target ≤ 2×);
+//   /api/sync right after a write of the same profile, one client, against the bare route;
+//   sustained /api/progress writes per second, as a fraction of the service's own 1 KB route's rate
+//   (target ≥ 0.5 on SQLite).
 //   good /api/progress writes during a flood of malformed writes from as many other clients, as a
 //   fraction of good writes alone (target ≥ 0.8), on a service that logs as in production.
 // SQLite always; PostgreSQL too when DATABASE_URL is set (in a throw-away schema).
@@ -20,6 +22,7 @@ import { loadConfig } from '../server/src/config.ts';
 import { openStore, type Store } from '../server/src/db/store.ts';
 import { loadKeys } from '../server/src/keys.ts';
 import { loggerOptions } from '../server/src/log.ts';
+import { benchRow } from './support/report.ts';
 import { seedViewer } from './support/viewer.ts';
 
 const CLIENTS = 16;
@@ -41,10 +44,18 @@ function request(
   method: string,
   url: string,
   body?: string,
+  headers?: Record<string, string>,
 ): Promise<number> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port: target.port, method, path: url, agent, headers: target.headers },
+      {
+        host: '127.0.0.1',
+        port: target.port,
+        method,
+        path: url,
+        agent,
+        headers: headers ? { ...target.headers, ...headers } : target.headers,
+      },
       (res) => {
         let bytes = 0;
         res.on('data', (chunk: Buffer) => {
@@ -62,18 +73,17 @@ function request(
 }
 
 /** Requests per second of `CLIENTS` concurrent keep-alive clients, bounded in count and in time. */
-async function rate(
-  target: Target,
-  next: (i: number) => [string, string, string?],
-): Promise<{ perSecond: number; bytes: number }> {
+type Next = (i: number) => [string, string, string?, Record<string, string>?];
+
+async function rate(target: Target, next: Next): Promise<{ perSecond: number; bytes: number }> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
   let issued = 0;
   let bytes = 0;
   const run = async (count: number, deadline: number) => {
     const worker = async () => {
       while (issued < count && performance.now() < deadline) {
-        const [method, url, body] = next(issued++);
-        bytes = await request(agent, target, method, url, body);
+        const [method, url, body, headers] = next(issued++);
+        bytes = await request(agent, target, method, url, body, headers);
       }
     };
     await Promise.all(Array.from({ length: CLIENTS }, worker));
@@ -133,7 +143,7 @@ async function flood(target: Target, stop: Promise<void>): Promise<number> {
 }
 
 /** Good writes during a flood ÷ good writes alone, on a second service over the same store that logs. */
-async function floodRow(store: Store, dataDir: string, cookie: string, profileId: string) {
+async function floodRow(store: Store, dataDir: string, cookie: string, profileId: string, engine: string) {
   const config = loadConfig({ DATA_DIR: dataDir, LUNEKA_DEMO: '0', CLIENT_DIR: path.join(dataDir, 'none') });
   const logFile = path.join(dataDir, 'service.log');
   const destination = pino.destination({ dest: logFile, sync: false });
@@ -182,10 +192,18 @@ async function floodRow(store: Store, dataDir: string, cookie: string, profileId
         `  round ${r + 1}: ${alone.perSecond.toFixed(0)} good writes/s alone, ${during.perSecond.toFixed(0)} during the flood`,
       );
     }
-    const median = [...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)] ?? 0;
+    const middle = [...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)] ?? 0;
     console.log(
-      `  good writes during a bad-write flood ÷ good writes alone: ${median.toFixed(2)} (target ≥ 0.8); ${badSent} malformed writes sent, ${refusedLines} log lines (${refusedBytes} bytes) about them`,
+      `  good writes during a bad-write flood ÷ good writes alone: ${middle.toFixed(2)} (target ≥ 0.8); ${badSent} malformed writes sent, ${refusedLines} log lines (${refusedBytes} bytes) about them`,
     );
+    benchRow({
+      path: `good writes during a bad-write flood (${engine})`,
+      luneka: middle,
+      unit: '× alone',
+      ratio: middle,
+      target: { min: 0.8 },
+      note: `${badSent} malformed writes, ${refusedLines} log lines`,
+    });
   } finally {
     await app.close();
   }
@@ -297,58 +315,78 @@ async function benchEngine(engine: 'sqlite' | 'pg') {
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
-    const { cookie, profileId } = await seedLargeProfile(store);
+    // One large profile per client, each of its own account: no answer is shared between requests.
+    const viewers: { cookie: string; profileId: string }[] = [];
+    for (let i = 0; i < CLIENTS; i++) viewers.push(await seedLargeProfile(store));
+    const [first] = viewers;
+    if (!first) throw new Error('no viewer');
+    const as = (v: { cookie: string; profileId: string }) => ({ cookie: v.cookie, 'x-profile': v.profileId });
     const target: Target = {
       port,
-      headers: {
-        cookie,
-        'x-profile': profileId,
-        origin: `http://127.0.0.1:${port}`,
-        'accept-encoding': 'gzip, deflate',
-      },
+      headers: { ...as(first), origin: `http://127.0.0.1:${port}`, 'accept-encoding': 'gzip, deflate' },
+    };
+    const fixedBytes = Buffer.from(JSON.stringify(fixed));
+    const bare = http.createServer((_req, res) => {
+      res.writeHead(200, {
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': fixedBytes.length,
+      });
+      res.end(fixedBytes);
+    });
+    await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
+    const bareAddress = bare.address();
+    const bareTarget: Target = {
+      port: typeof bareAddress === 'object' && bareAddress ? bareAddress.port : 0,
+      headers: { ...target.headers, 'accept-encoding': 'identity' },
     };
 
     const rounds: {
-      base: number;
-      baseGzip: number;
-      basePlain: number;
+      bare: number;
+      fixed: number;
+      fixedGzip: number;
+      fixedPlain: number;
       sync: number;
       progress: number;
       syncBytes: number;
-      baseBytes: number;
     }[] = [];
     for (let r = 0; r < ROUNDS; r++) {
-      // The fixed route is compressed per request when the client accepts gzip; the faster of that and
-      // the plain answer is the baseline, so that the ratio never flatters the state routes.
+      const bareRate = await rate(bareTarget, () => ['GET', '/bench-fixed']);
+      // The service compresses the 1 KB answer when the client accepts gzip; the faster of that and
+      // the plain answer stands for the service, so that the ratio never flatters it.
       const gzipped = await rate(target, () => ['GET', '/api/bench-fixed']);
       const plain = await rate(
         { ...target, headers: { ...target.headers, 'accept-encoding': 'identity' } },
         () => ['GET', '/api/bench-fixed'],
       );
-      const base = gzipped.perSecond >= plain.perSecond ? gzipped : plain;
-      const sync = await rate(target, () => ['GET', '/api/sync']);
+      const sync = await rate(target, (i) => [
+        'GET',
+        '/api/sync',
+        undefined,
+        as(viewers[i % CLIENTS] ?? first),
+      ]);
       const progress = await rate(target, (i) => [
         'POST',
         '/api/progress',
         JSON.stringify({ id: i % 5000, type: 'movie', time: 100 + (i % 900), duration: 5400 }),
+        as(viewers[i % CLIENTS] ?? first),
       ]);
       rounds.push({
-        base: base.perSecond,
+        bare: bareRate.perSecond,
+        fixed: Math.max(gzipped.perSecond, plain.perSecond),
+        fixedGzip: gzipped.perSecond,
+        fixedPlain: plain.perSecond,
         sync: sync.perSecond,
         progress: progress.perSecond,
         syncBytes: sync.bytes,
-        baseBytes: base.bytes,
-        baseGzip: gzipped.perSecond,
-        basePlain: plain.perSecond,
       });
     }
     const median = (values: number[]) =>
       [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
-    // A start-up after the viewer's last write finds no cached answer. One client, rounds alternating
-    // a write then a sync with a write then the fixed route: the difference is what the rebuilt answer
-    // costs beyond the fixed route.
+    // A start-up after the viewer's last write finds no cached answer. One client, a write then a
+    // sync, against the bare route's time for one client.
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const bareAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
     const write = (i: number) =>
       request(
         agent,
@@ -357,45 +395,71 @@ async function benchEngine(engine: 'sqlite' | 'pg') {
         '/api/progress',
         JSON.stringify({ id: i, type: 'series', time: 300 + i, duration: 2700 }),
       );
-    let afterWriteSync = 0;
-    let afterWriteFixed = 0;
-    let fixedAlone = 0;
+    const afterWrite: number[] = [];
+    const bareAlone: number[] = [];
     const COLD_ROUNDS = 60;
     for (let i = 0; i < COLD_ROUNDS; i++) {
       await write(i);
       let t = performance.now();
       await request(agent, target, 'GET', '/api/sync');
-      afterWriteSync += performance.now() - t;
-      await write(i);
+      afterWrite.push(performance.now() - t);
       t = performance.now();
-      await request(agent, target, 'GET', '/api/bench-fixed');
-      afterWriteFixed += performance.now() - t;
-      t = performance.now();
-      await request(agent, target, 'GET', '/api/bench-fixed');
-      fixedAlone += performance.now() - t;
+      await request(bareAgent, bareTarget, 'GET', '/bench-fixed');
+      bareAlone.push(performance.now() - t);
     }
     agent.destroy();
+    bareAgent.destroy();
+    await new Promise<void>((resolve) => bare.close(() => resolve()));
 
-    const cost = median(rounds.map((r) => r.base / r.sync));
-    const writeShare = median(rounds.map((r) => r.progress / r.base));
-    const coldMs = afterWriteSync / COLD_ROUNDS;
-    const coldCost = coldMs / (afterWriteFixed / COLD_ROUNDS);
+    const perRequest = (perSecond: number) => 1e6 / perSecond;
     const show = (values: number[]) => values.map((v) => v.toFixed(0)).join(' / ');
-    console.log(`\n${engine}: ${CLIENTS} keep-alive clients, ${ROUNDS} interleaved rounds (median ratio)`);
+    console.log(`${engine}: ${CLIENTS} keep-alive clients, ${ROUNDS} interleaved rounds (median ratio)`);
     console.log(
-      `  fixed 1 KB route        ${show(rounds.map((r) => r.baseGzip))} req/s gzip, ${show(rounds.map((r) => r.basePlain))} plain; the faster is the baseline`,
+      `  bare 1 KB ${show(rounds.map((r) => r.bare))} req/s; service 1 KB ${show(rounds.map((r) => r.fixedGzip))} gzip, ${show(rounds.map((r) => r.fixedPlain))} plain; /api/sync ${show(rounds.map((r) => r.sync))} (${rounds[0]?.syncBytes} bytes gzip); /api/progress ${show(rounds.map((r) => r.progress))}`,
     );
-    console.log(
-      `  /api/sync               ${show(rounds.map((r) => r.sync))} req/s (${rounds[0]?.syncBytes} bytes gzip) → ${cost.toFixed(2)}× the fixed route's cost (target ≤ 3)`,
-    );
-    console.log(
-      `  /api/progress           ${show(rounds.map((r) => r.progress))} writes/s → ${writeShare.toFixed(2)} of the fixed route's rate (target ≥ 0.5 on SQLite)`,
-    );
-    console.log(
-      `  /api/sync after a write ${coldMs.toFixed(2)} ms → ${coldCost.toFixed(1)}× the fixed route after a write (${(fixedAlone / COLD_ROUNDS).toFixed(3)} ms alone), one client`,
-    );
+    const note = `${engine}, ${CLIENTS} clients, median of ${ROUNDS} interleaved rounds`;
+    const bareLabel = 'bare node:http, 1 KB JSON';
+    benchRow({
+      path: `authenticated 1 KB route (${engine})`,
+      luneka: perRequest(median(rounds.map((r) => r.fixed))),
+      baseline: perRequest(median(rounds.map((r) => r.bare))),
+      ratio: median(rounds.map((r) => r.bare / r.fixed)),
+      unit: 'µs/req',
+      target: { max: 2 },
+      baselineLabel: bareLabel,
+      note,
+    });
+    benchRow({
+      path: `/api/sync, distinct large profiles (${engine})`,
+      luneka: perRequest(median(rounds.map((r) => r.sync))),
+      baseline: perRequest(median(rounds.map((r) => r.bare))),
+      ratio: median(rounds.map((r) => r.bare / r.sync)),
+      unit: 'µs/req',
+      target: { max: 2 },
+      baselineLabel: bareLabel,
+      note,
+    });
+    benchRow({
+      path: `/api/sync after a write (${engine})`,
+      luneka: afterWrite.reduce((a, b) => a + b, 0) / COLD_ROUNDS,
+      baseline: bareAlone.reduce((a, b) => a + b, 0) / COLD_ROUNDS,
+      unit: 'ms',
+      baselineLabel: `${bareLabel}, one client`,
+      note: `one client, mean of ${COLD_ROUNDS} rounds`,
+    });
+    benchRow({
+      path: `/api/progress writes (${engine})`,
+      luneka: median(rounds.map((r) => r.progress)),
+      baseline: median(rounds.map((r) => r.fixed)),
+      ratio: median(rounds.map((r) => r.progress / r.fixed)),
+      unit: 'req/s',
+      target: engine === 'sqlite' ? { min: 0.5 } : null,
+      baselineLabel: "the service's 1 KB route",
+      note,
+    });
     console.log(`  a flood of malformed writes (${CLIENTS} more clients), logging as in production:`);
-    await floodRow(store, dataDir, cookie, profileId);
+    const flooded = viewers[0];
+    if (flooded) await floodRow(store, dataDir, flooded.cookie, flooded.profileId, engine);
   } finally {
     await app?.close();
     if (store.engine === 'pg') await store.db.schema.dropSchema(pgSchema).ifExists().cascade().execute();

@@ -13,7 +13,7 @@ import {
   periodicSaveDue,
   savableTime,
 } from '../src/player/resume-rules.ts';
-import { hlsBufferLen, newSid, srcFor, subFor } from '../src/player/stream-address.ts';
+import { hlsBufferLen, liveEngineConfig, newSid, srcFor, subFor } from '../src/player/stream-address.ts';
 import { fmtTime, seekTarget, shownPosition } from '../src/player/time-format.ts';
 import { initialChoice, showKey, trackRecord } from '../src/player/track-memory.ts';
 import { vttShift } from '../src/player/vtt-shift.ts';
@@ -71,6 +71,16 @@ describe('srcFor', () => {
   ])('buffer %s gives %d s ahead', (setting, seconds) => {
     expect(hlsBufferLen(setting)).toBe(seconds);
   });
+
+  it.each(['low', 'normal', 'high'])(
+    'a live channel under buffer %s keeps a bounded back buffer that the longest skip still reaches',
+    (setting) => {
+      const config = liveEngineConfig(setting);
+      expect(config.maxBufferLength).toBe(hlsBufferLen(setting));
+      expect(config.backBufferLength).toBeGreaterThanOrEqual(30);
+      expect(config.backBufferLength).toBeLessThanOrEqual(60);
+    },
+  );
 });
 
 describe('fmtTime', () => {

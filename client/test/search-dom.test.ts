@@ -42,7 +42,7 @@ const answer = {
 };
 
 describe('search page', () => {
-  it('waits for a 260 ms pause, finds accented names without the accent, groups versions and counts tabs', async () => {
+  it('waits for a pause in typing, finds accented names without the accent, groups versions and counts tabs', async () => {
     vi.useFakeTimers();
     const calls = stubFetch(() => ({ json: answer }));
     const { search, state } = await load();
@@ -51,12 +51,12 @@ describe('search page', () => {
     expect(bodyText()).toBe('Recherche un titre, une chaîne, un film, une série…');
     type('a');
     type('am');
-    await vi.advanceTimersByTimeAsync(200);
+    await vi.advanceTimersByTimeAsync(search.SEARCH_DELAY_MS - 10);
     type('ame');
-    await vi.advanceTimersByTimeAsync(259);
+    await vi.advanceTimersByTimeAsync(search.SEARCH_DELAY_MS - 1);
     expect(calls).toHaveLength(0);
     type('AMÉLIE');
-    await vi.advanceTimersByTimeAsync(260);
+    await vi.advanceTimersByTimeAsync(search.SEARCH_DELAY_MS);
     expect(calls.map((c) => c.url)).toEqual(['/api/search?q=AM%C3%89LIE']);
     await vi.waitFor(() => expect(tabs()).toEqual(['Tout (2)', 'Chaînes (1)', 'Films (1)', 'Séries']));
     expect(
@@ -78,10 +78,10 @@ describe('search page', () => {
     stubFetch(() => new Promise<StubAnswer>((r) => pending.push(r)));
     const { search } = await load();
     search.openSearchPage('dune');
-    await vi.advanceTimersByTimeAsync(260);
+    await vi.advanceTimersByTimeAsync(search.SEARCH_DELAY_MS);
     expect(bodyText()).toBe('Recherche…');
     type('heat');
-    await vi.advanceTimersByTimeAsync(260);
+    await vi.advanceTimersByTimeAsync(search.SEARCH_DELAY_MS);
     pending[0]?.({ json: { vod: [{ stream_id: 1, name: 'Dune' }] } });
     await vi.advanceTimersByTimeAsync(0);
     expect(bodyText()).toBe('Recherche…');
@@ -96,7 +96,7 @@ describe('search page', () => {
     stubFetch(() => 'network-error');
     const { search } = await load();
     search.openSearchPage('  zzz ');
-    await vi.advanceTimersByTimeAsync(260);
+    await vi.advanceTimersByTimeAsync(search.SEARCH_DELAY_MS);
     await vi.waitFor(() => expect(bodyText()).toBe('Aucun résultat pour « zzz »'));
     expect(JSON.parse(storage.getItem('luneka-history') ?? '[]')).toEqual(['zzz']);
   });
@@ -110,7 +110,7 @@ describe('search page', () => {
     }));
     const { search } = await load();
     search.openSearchPage('dune');
-    await vi.advanceTimersByTimeAsync(260);
+    await vi.advanceTimersByTimeAsync(search.SEARCH_DELAY_MS);
     await vi.waitFor(() => expect(document.querySelectorAll('.search-section .card')).toHaveLength(60));
     expect(document.querySelector('.search-section .section-count')?.textContent).toBe('75');
   });

@@ -27,7 +27,7 @@ export function addCatRows(
 }
 
 definePage('live', (area, { scope, keptScroll }) => {
-  const page = h('div', { class: ['rows-page', keptScroll && 'no-appear'] });
+  const page = h('div', { class: ['rows-page', 'live-rows', keptScroll && 'no-appear'] });
   const mine = favChannels();
   if (mine.length) page.append(rowEl(MY_CHANNELS, mine, { scope, mode: 'fav' }));
   addCatRows(page, 'live', state.liveCats, true, scope);

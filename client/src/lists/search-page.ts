@@ -1,4 +1,4 @@
-// The search page: a layer over the shell with its own history entry. Typing waits for a 260 ms pause
+// The search page: a layer over the shell with its own history entry. Typing waits for a short pause
 // before asking; an answer is used only if the field still holds the query it was asked for.
 import type { CardItem } from '../browse/card-item.ts';
 import { cardEl } from '../browse/cards.ts';
@@ -23,7 +23,9 @@ import {
   tabLabel,
 } from './search-results.ts';
 
-export const SEARCH_DELAY_MS = 260;
+// Short enough that results follow the typing (the service answers from an index in a few
+// milliseconds), long enough that a burst of keys sends one request.
+export const SEARCH_DELAY_MS = 50;
 const FOCUS_DELAY_MS = 50;
 const PLACEHOLDER = 'Rechercher chaînes, films, séries…';
 

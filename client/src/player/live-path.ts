@@ -12,7 +12,7 @@ import { currentHls, destroyHls, playElement, setHls } from './media-element.ts'
 import { PlayerMessages } from './player-messages.ts';
 import { playerScreen, setLoading } from './player-screen.ts';
 import { pl, stillCurrent } from './player-state.ts';
-import { hlsBufferLen, srcFor } from './stream-address.ts';
+import { liveEngineConfig, srcFor } from './stream-address.ts';
 import { clearTextTracks } from './tracks.ts';
 
 export const LIVE_WATCH_MS = 15_000;
@@ -87,10 +87,7 @@ function startLive(
   if (Engine) {
     clearTextTracks();
     destroyHls();
-    const hls = new Engine({
-      maxBufferLength: hlsBufferLen(state.settings.buffer),
-      liveDurationInfinity: true,
-    });
+    const hls = new Engine(liveEngineConfig(state.settings.buffer));
     setHls(hls);
     let retried = false;
     hls.on(Engine.Events.ERROR, (_ev, data) => {

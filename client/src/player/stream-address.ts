@@ -19,6 +19,26 @@ export function hlsBufferLen(buffer: unknown): number {
   return typeof buffer === 'string' && buffer in BUFFER_SECONDS ? BUFFER_SECONDS[buffer as BufferDepth] : 30;
 }
 
+/**
+ * Seconds of a live channel kept behind the playhead: enough for the longest backward skip (30 s)
+ * and a segment more. Left unbounded, the engine keeps every second played, which over an evening
+ * ends in quota errors from the media buffer and a heap that only grows.
+ */
+export const LIVE_BACK_BUFFER_S = 30;
+
+/** The HLS engine's settings for a live channel under the `buffer` setting. */
+export function liveEngineConfig(buffer: unknown): {
+  maxBufferLength: number;
+  backBufferLength: number;
+  liveDurationInfinity: boolean;
+} {
+  return {
+    maxBufferLength: hlsBufferLen(buffer),
+    backBufferLength: LIVE_BACK_BUFFER_S,
+    liveDurationInfinity: true,
+  };
+}
+
 function extOf(item: CatalogueItem): string {
   return ('ext' in item && item.ext) || 'mp4';
 }
