@@ -3,8 +3,8 @@
 // mouse. Bound once when the client loads, so the profile picker shown before the shell has it too.
 import { inDesktopShell, inNativeShell } from '../core/shell-env.ts';
 import { navClear } from '../ui/remote-focus.ts';
+import { wireFocusKeeping } from './focus-keeping.ts';
 import { installKeys } from './key-handler.ts';
-import { wireFocusKeeping } from './remote-nav.ts';
 import { installRowPointer } from './row-pointer.ts';
 
 let lastX = Number.NaN;
