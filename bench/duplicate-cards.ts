@@ -17,6 +17,7 @@ import { state } from '../client/src/core/state.ts';
 import { groupResults, searchItems } from '../client/src/lists/search-results.ts';
 import { buildDemoCatalogue, type DemoSize } from '../server/src/demo/catalogue.ts';
 import { SEARCH_LIMIT } from '../server/src/provider/catalogue.ts';
+import { benchRow } from './support/report.ts';
 
 const TARGET = 0.005;
 // Searches on the large catalogue: every title of this stride, so the run stays within seconds.
@@ -141,4 +142,11 @@ for (const size of ['small', 'large'] as const) {
       `search ${share(search)} of ${search.cards} over ${queries} queries); target ≤ 0.5 % ${ok}`,
   );
   for (const e of all.examples.slice(0, 6)) console.log(`  e.g. ${e}`);
+  benchRow({
+    path: `cards named like another of their row or search (${size} demo)`,
+    luneka: all.cards ? (100 * all.lookalikes) / all.cards : 0,
+    unit: '%',
+    target: { max: TARGET * 100 },
+    note: `${all.cards} cards, ${queries} searches`,
+  });
 }

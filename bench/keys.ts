@@ -9,6 +9,7 @@
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/chromium.ts';
 import { nearest, site } from './support/client-site.ts';
+import { benchRow } from './support/report.ts';
 
 const PRESSES = 240;
 const WARM_UP = 24;
@@ -150,6 +151,22 @@ async function main() {
     console.log(
       `p95 category / home: ${(gridP95 / homeP95).toFixed(2)}× (goal ≤ 1.5×); category p95 ${f(gridP95)} (goal < ${GOAL_MS} ms)`,
     );
+    benchRow({
+      path: `arrow press p95, ${cards}-card category vs home`,
+      luneka: gridP95,
+      baseline: homeP95,
+      unit: 'ms',
+      target: { max: 1.5 },
+      baselineLabel: 'the same press on the home page',
+      note: `${PRESSES} presses, TV mode`,
+    });
+    benchRow({
+      path: `arrow press p95, ${cards}-card category`,
+      luneka: gridP95,
+      unit: 'ms',
+      target: { max: GOAL_MS },
+      note: 'key event to the ring painted',
+    });
   } finally {
     await browser.close();
     await s.close();

@@ -12,6 +12,7 @@ import { registerDemoProvider, signUp } from '../e2e/support/accounts.ts';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 import { startService } from '../e2e/support/service.ts';
 import { ensureClientBuilt } from '../scripts/start.ts';
+import { benchRow } from './support/report.ts';
 
 const FLAGS = [
   '--headless=new',
@@ -122,6 +123,28 @@ async function main() {
           `${fmt(r.bestPractices, 2).padStart(4)}  ${fmt(r.seo, 2).padStart(4)}  ${fmt(r.fcpMs).padStart(7)} ` +
           `${fmt(r.lcpMs).padStart(7)} ${fmt(r.tbtMs).padStart(7)}  ${fmt(r.cls, 3)}`,
       );
+    }
+    for (const r of rows) {
+      benchRow({
+        path: `Lighthouse performance, ${r.page}`,
+        luneka: r.performance,
+        unit: 'score',
+        target: r === rows[0] ? { min: 0.98 } : null,
+        note: `accessibility ${fmt(r.accessibility, 2)}, best practices ${fmt(r.bestPractices, 2)}, SEO ${fmt(r.seo, 2)}`,
+      });
+      benchRow({
+        path: `Lighthouse LCP, ${r.page}`,
+        luneka: r.lcpMs,
+        unit: 'ms',
+        target: r === rows[0] ? { max: 1500 } : null,
+        note: `FCP ${fmt(r.fcpMs)} ms, TBT ${fmt(r.tbtMs)} ms`,
+      });
+      benchRow({
+        path: `Lighthouse CLS, ${r.page}`,
+        luneka: r.cls,
+        unit: '',
+        target: r === rows[0] ? { max: 0 } : null,
+      });
     }
     const signIn = rows[0];
     if (signIn) {

@@ -13,6 +13,7 @@ import { startService } from '../e2e/support/service.ts';
 import { ensureClientBuilt } from '../scripts/start.ts';
 import { ffmpegPath } from '../server/src/media/ffmpeg-path.ts';
 import { timeshiftStart } from '../server/src/provider/panel-time.ts';
+import { benchRow } from './support/report.ts';
 
 const ROUNDS = 8;
 const MINUTES = 5;
@@ -125,6 +126,15 @@ async function main() {
     console.log(`  ffmpeg alone, to its first fragment     ${f.toFixed(0)} ms`);
     console.log(`  ratio ${(l / f).toFixed(2)}×  (goal ≤ 1.5×)  ${l / f <= 1.5 ? 'ok' : 'MISSED'}`);
     console.log(`  (the channel's first catch-up, its tracks probed: ${firstOnChannel.toFixed(0)} ms)`);
+    benchRow({
+      path: `catch-up first picture (provider +${delay} ms)`,
+      luneka: l,
+      baseline: f,
+      unit: 'ms',
+      target: { max: 1.5 },
+      baselineLabel: 'ffmpeg alone on the same catch-up stream, to its first fragment',
+      note: `median of ${ROUNDS}; the channel's first catch-up ${firstOnChannel.toFixed(0)} ms`,
+    });
   } finally {
     await browser.close();
     await svc.close();
