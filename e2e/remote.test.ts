@@ -140,7 +140,16 @@ describe.skipIf(!browserAvailable())('remote and mouse', () => {
         return c?.dataset.name ?? '';
       });
     await expect.poll(firstCard, { timeout: 15_000 }).not.toBe('');
-    await expect.poll(async () => (await ringed(page))?.label, { timeout: 10_000 }).toBe(await firstCard());
+    // Both read together: rows still filling may redraw the first card between two readings.
+    await expect
+      .poll(
+        async () => {
+          const name = await firstCard();
+          return name !== '' && (await ringed(page))?.label === name;
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(true);
     ring = await settledRing(page);
     expect(ring).toMatchObject({ layer: 'page:home', drawn: true, count: 1 });
     expect(ring.cls).toContain('card');

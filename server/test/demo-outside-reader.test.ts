@@ -7,6 +7,7 @@ import Value from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoMediaCacheDir } from '../src/demo/media-files.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
+import { demoMediaReady } from './media-demo.ts';
 
 const Text = Type.String();
 const Num = Type.Number();
@@ -128,6 +129,7 @@ describe('the demo read whole by an outside client of the player API', () => {
   beforeAll(async () => {
     t = await makeTestApp({ LUNEKA_DEMO: '1', DEMO_MEDIA_DIR: demoMediaCacheDir() });
     await t.app.listen({ host: '127.0.0.1', port: 0 });
+    await demoMediaReady(t);
     base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/demo`;
   });
   afterAll(() => t.close());

@@ -12,19 +12,25 @@ export interface DemoService {
   close(): Promise<void>;
 }
 
-/** A listening service with its demo provider, and a viewer whose provider is that demo. */
-export async function demoService(env: Record<string, string> = {}): Promise<DemoService> {
-  const t = await makeTestApp({ LUNEKA_DEMO: '1', DEMO_MEDIA_DIR, ...env });
-  const base = await t.app.listen({ host: '127.0.0.1', port: 0 });
-  // On a fresh machine, or while another suite's process makes them, the media are not there yet: the
-  // demo would hold its first answers until they are, and the service's live reading (7 s, as for a real
-  // panel) would judge a channel mute. The tests are about the service, so they begin once media exist.
+/**
+ * On a fresh machine, or while another suite's process makes them, the media are not there yet: the
+ * demo would hold its first answers until they are, and the service's live reading (7 s, as for a real
+ * panel) would judge a channel mute. The tests are about the service, so they begin once media exist.
+ */
+export async function demoMediaReady(t: TestApp): Promise<void> {
   const media = new DemoMedia(DEMO_MEDIA_DIR, t.app.log);
   try {
     await media.ready();
   } finally {
     media.stop();
   }
+}
+
+/** A listening service with its demo provider, and a viewer whose provider is that demo. */
+export async function demoService(env: Record<string, string> = {}): Promise<DemoService> {
+  const t = await makeTestApp({ LUNEKA_DEMO: '1', DEMO_MEDIA_DIR, ...env });
+  const base = await t.app.listen({ host: '127.0.0.1', port: 0 });
+  await demoMediaReady(t);
   const v = await signedInViewer(t);
   const reg = await v.browser.post('/api/me/xtream', { url: `${base}/demo`, user: 'demo', pass: 'demo' });
   if (reg.statusCode !== 200) throw new Error(`provider registration: ${reg.body}`);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { saveProviderAccount } from '../src/provider/provider-accounts.ts';
 import { sNorm } from '../src/provider/search-index.ts';
 import { type Browser, deviceOf, makeTestApp, signedInViewer, type TestApp } from './helpers.ts';
+import { DEMO_MEDIA_DIR, demoMediaReady } from './media-demo.ts';
 
 type Row = Record<string, unknown>;
 
@@ -14,8 +15,9 @@ describe('catalogue routes against the demo provider', () => {
   const json = async (b: Browser, url: string) => (await b.get(url)).json();
 
   beforeAll(async () => {
-    t = await makeTestApp({ LUNEKA_DEMO: '1', PROVIDER_TIMEOUT_MS: '1500' });
+    t = await makeTestApp({ LUNEKA_DEMO: '1', PROVIDER_TIMEOUT_MS: '1500', DEMO_MEDIA_DIR });
     base = `${await t.app.listen({ host: '127.0.0.1', port: 0 })}/demo`;
+    await demoMediaReady(t);
     const v = await signedInViewer(t, { profiles: [{ name: 'Parent' }, { name: 'Enfant', isChild: true }] });
     parent = v.browser;
     expect((await parent.post('/api/me/xtream', { url: base, user: 'demo', pass: 'demo' })).json()).toEqual({
