@@ -3,8 +3,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { ffmpegPath, ffprobePath } from '../media/ffmpeg-path.ts';
 import { CatalogueCache } from './catalogue-cache.ts';
+import { registerFfRoutes } from './ff-routes.ts';
 import type { KeyValueStore } from './key-value-store.ts';
+import { LocalMedia } from './local-media.ts';
 import { ProviderBridge, type ProviderGet, providerRoute } from './provider-bridge.ts';
 import { type Caller, ServiceCreds } from './service-creds.ts';
 import { relayToService } from './service-proxy.ts';
@@ -30,6 +33,7 @@ export interface DesktopShell {
   readonly token: string;
   readonly creds: ServiceCreds;
   readonly cache: CatalogueCache;
+  readonly media: LocalMedia;
   callerOf(req: FastifyRequest): Caller;
   /** "http://127.0.0.1:<port>" once listening. */
   origin(): string;
@@ -62,10 +66,13 @@ export async function buildDesktopApp(
   const creds = new ServiceCreds(serviceUrl);
   const bridge = new ProviderBridge(cache, opts.providerGet ?? readProvider);
   let origin = '';
+  const media = new LocalMedia(ffmpegPath(), ffprobePath());
+  app.addHook('onClose', async () => media.close());
   const shell: DesktopShell = {
     token,
     creds,
     cache,
+    media,
     callerOf,
     origin: () => origin,
   };
@@ -119,6 +126,7 @@ export async function buildDesktopApp(
     return relayToService(serviceUrl, origin, req, reply);
   });
 
+  registerFfRoutes(app, shell, media);
   await opts.extend?.(app, shell);
   return { app, shell };
 }
