@@ -43,7 +43,12 @@ describe('the local media server', () => {
       expect(res.status, String(token)).toBe(403);
     }
     expect((await ff('stop', {}, null)).status).toBe(403);
-    for (const bad of ['file:///etc/passwd', 'concat:/etc/passwd', 'http://127.0.0.2:9/movie/a/b/1.mp4', '']) {
+    for (const bad of [
+      'file:///etc/passwd',
+      'concat:/etc/passwd',
+      'http://127.0.0.2:9/movie/a/b/1.mp4',
+      '',
+    ]) {
       expect((await ff('probe', { u: bad })).status, bad).toBe(400);
     }
     expect(shell.media.reading).toBeNull();
@@ -52,7 +57,11 @@ describe('the local media server', () => {
   it('probes a film, then plays it as a growing HLS playlist from the asked position', async () => {
     const film = demoFilm('multi');
     const u = provider(`/movie/demo/demo/${film.id}.${film.ext}`);
-    const probe = (await (await ff('probe', { u })).json()) as { codec: string; duration: number; audio: unknown[] };
+    const probe = (await (await ff('probe', { u })).json()) as {
+      codec: string;
+      duration: number;
+      audio: unknown[];
+    };
     expect(probe.codec).toBe('h264');
     expect(probe.duration).toBeGreaterThan(30);
     expect(probe.audio).toHaveLength(2);
@@ -76,18 +85,26 @@ describe('the local media server', () => {
   it('ends the first channel’s reading before it opens the second', async () => {
     const first = demoChannel('h264', 0);
     const second = demoChannel('h264', 1);
-    const a = await (await ff('hls/live', { u: provider(`/live/demo/demo/${first}.ts`), vc: 'h264', ac: 'aac' })).json();
+    const a = await (
+      await ff('hls/live', { u: provider(`/live/demo/demo/${first}.ts`), vc: 'h264', ac: 'aac' })
+    ).json();
     expect(a).toEqual({ ok: true });
     // The provider holds one connection: while the relay reads, another reader is turned away.
-    const other = await fetch(provider(`/live/demo/demo/${second}.ts`), { headers: { 'user-agent': 'other-box' } });
+    const other = await fetch(provider(`/live/demo/demo/${second}.ts`), {
+      headers: { 'user-agent': 'other-box' },
+    });
     expect([403, 458]).toContain(other.status);
     await other.body?.cancel();
-    const b = await (await ff('hls/live', { u: provider(`/live/demo/demo/${second}.ts`), vc: 'h264', ac: 'aac' })).json();
+    const b = await (
+      await ff('hls/live', { u: provider(`/live/demo/demo/${second}.ts`), vc: 'h264', ac: 'aac' })
+    ).json();
     expect(b).toEqual({ ok: true });
     expect(await (await ff('hls/f/lout.m3u8', {})).text()).toMatch(/\.ts\s*$/m);
     await ff('stop', {});
     // Once the stop is answered, the connection is free for anyone.
-    const after = await fetch(provider(`/live/demo/demo/${second}.ts`), { headers: { 'user-agent': 'other-box' } });
+    const after = await fetch(provider(`/live/demo/demo/${second}.ts`), {
+      headers: { 'user-agent': 'other-box' },
+    });
     expect(after.status).toBe(200);
     await after.body?.cancel();
   });

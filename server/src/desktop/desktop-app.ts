@@ -8,6 +8,8 @@ import { CatalogueCache } from './catalogue-cache.ts';
 import { registerFfRoutes } from './ff-routes.ts';
 import type { KeyValueStore } from './key-value-store.ts';
 import { LocalMedia } from './local-media.ts';
+import type { MpvIpc } from './mpv-ipc.ts';
+import { type MpvWindow, registerMpvRoutes } from './mpv-routes.ts';
 import { ProviderBridge, type ProviderGet, providerRoute } from './provider-bridge.ts';
 import { type Caller, ServiceCreds } from './service-creds.ts';
 import { relayToService } from './service-proxy.ts';
@@ -26,7 +28,9 @@ export interface DesktopOptions {
   providerGet?: ProviderGet;
   /** Called once the app is built, to add the local media server and the player bridge. */
   extend?: (app: FastifyInstance, shell: DesktopShell) => Promise<void> | void;
-  mpv?: boolean;
+  /** mpv, running, when the native player takes plays over; else the local media server plays all. */
+  mpv?: MpvIpc | null;
+  mpvWindow?: MpvWindow;
 }
 
 export interface DesktopShell {
@@ -35,6 +39,10 @@ export interface DesktopShell {
   readonly cache: CatalogueCache;
   readonly media: LocalMedia;
   callerOf(req: FastifyRequest): Caller;
+  /** The request carries the shell's token as "t". */
+  hasToken(req: FastifyRequest): boolean;
+  /** A state-changing request names the shell's own origin (the page or the overlay). */
+  fromOwnPage(req: FastifyRequest): boolean;
   /** "http://127.0.0.1:<port>" once listening. */
   origin(): string;
 }
@@ -49,6 +57,22 @@ export const readProvider: ProviderGet = async (url) => {
   }
 };
 
+function sameSecret(given: unknown, token: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = crypto.createHash('sha256').update(given).digest();
+  const b = crypto.createHash('sha256').update(token).digest();
+  return crypto.timingSafeEqual(a, b);
+}
+
+function originOf(req: FastifyRequest): string {
+  const from = req.headers.origin ?? req.headers.referer;
+  try {
+    return from ? new URL(from).origin : '';
+  } catch {
+    return '';
+  }
+}
+
 function callerOf(req: FastifyRequest): Caller {
   const cookie = typeof req.headers.cookie === 'string' ? req.headers.cookie : '';
   const profile = req.headers['x-profile'];
@@ -59,7 +83,8 @@ function callerOf(req: FastifyRequest): Caller {
 export async function buildDesktopApp(
   opts: DesktopOptions,
 ): Promise<{ app: FastifyInstance; shell: DesktopShell }> {
-  const app = Fastify({ logger: { level: process.env.LOG_LEVEL || 'warn' } });
+  // Event streams stay open for the whole run: closing must not wait for the pages to leave.
+  const app = Fastify({ logger: { level: process.env.LOG_LEVEL || 'warn' }, forceCloseConnections: true });
   const serviceUrl = opts.serviceUrl.replace(/\/+$/, '');
   const token = opts.ffToken ?? crypto.randomBytes(24).toString('base64url');
   const cache = new CatalogueCache(opts.store);
@@ -74,6 +99,8 @@ export async function buildDesktopApp(
     cache,
     media,
     callerOf,
+    hasToken: (req) => sameSecret(new URL(req.url, 'http://local').searchParams.get('t'), token),
+    fromOwnPage: (req) => origin !== '' && originOf(req) === origin,
     origin: () => origin,
   };
   app.addHook('onReady', async () => {
@@ -89,7 +116,7 @@ export async function buildDesktopApp(
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
 
-  const script = shellScript({ apiBase: '', ffToken: token, version: opts.version, mpv: opts.mpv === true });
+  const script = shellScript({ apiBase: '', ffToken: token, version: opts.version, mpv: !!opts.mpv });
   app.get('/shell-env.js', async (_req, reply) =>
     reply
       .header('Content-Type', 'text/javascript; charset=utf-8')
@@ -127,6 +154,7 @@ export async function buildDesktopApp(
   });
 
   registerFfRoutes(app, shell, media);
+  if (opts.mpv) registerMpvRoutes(app, shell, opts.mpv, opts.mpvWindow ?? { host: () => undefined });
   await opts.extend?.(app, shell);
   return { app, shell };
 }

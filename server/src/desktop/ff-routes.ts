@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DesktopShell } from './desktop-app.ts';
@@ -9,13 +8,6 @@ const TYPES: Record<string, string> = {
   ts: 'video/mp2t',
   vtt: 'text/vtt; charset=utf-8',
 };
-
-function sameToken(given: unknown, token: string): boolean {
-  if (typeof given !== 'string') return false;
-  const a = crypto.createHash('sha256').update(given).digest();
-  const b = crypto.createHash('sha256').update(token).digest();
-  return crypto.timingSafeEqual(a, b);
-}
 
 function int(v: unknown, fallback: number): number {
   const n = typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : Number.NaN;
@@ -32,8 +24,7 @@ type Query = Record<string, string | undefined>;
 export function registerFfRoutes(app: FastifyInstance, shell: DesktopShell, media: LocalMedia): void {
   app.addHook('onRequest', async (req, reply) => {
     if (!req.url.startsWith('/ff/')) return;
-    const t = new URL(req.url, 'http://local').searchParams.get('t');
-    if (!sameToken(t, shell.token)) return reply.code(403).send({ ok: false });
+    if (!shell.hasToken(req)) return reply.code(403).send({ ok: false });
   });
 
   const providerAddress = async (req: FastifyRequest, raw: string | undefined): Promise<string | null> => {
