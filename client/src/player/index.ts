@@ -7,6 +7,7 @@ import { registerLayer } from '../core/back-stack.ts';
 import { on } from '../core/events.ts';
 import { closePlayer } from './close-player.ts';
 import { preloadHlsEngineWhenIdle } from './hls-engine.ts';
+import { installNativePlayer } from './native-takeover.ts';
 import { open, shufflePlay } from './open-title.ts';
 import { absTime, play } from './playback.ts';
 import { playerVisible } from './player-screen.ts';
@@ -50,6 +51,7 @@ export function installPlayer(): void {
   if (installed) return;
   installed = true;
   registerLayer('player', { isOpen: playerVisible, close: closePlayer });
+  installNativePlayer();
   // The first zap should not wait for the engine's download, nor should the home page's first paint.
   on('started', preloadHlsEngineWhenIdle);
   setOpener((item) => open(item as unknown as CatalogueItem));
