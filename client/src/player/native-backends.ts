@@ -188,13 +188,13 @@ export interface MpvEvent {
 
 export interface MpvBridge {
   send(cmd: unknown[]): Promise<unknown>;
-  host(on: boolean): void | Promise<unknown>;
+  host(on: boolean): unknown;
   on(fn: (e: MpvEvent) => void): void;
-  meta?(m: Record<string, unknown>): void | Promise<unknown>;
+  meta?(m: Record<string, unknown>): unknown;
 }
 
 export interface MpvUi {
-  uiAction(action: string): void | Promise<unknown>;
+  uiAction(action: string): unknown;
   tracksJson(cb: (json: string) => void): void;
 }
 
