@@ -72,7 +72,10 @@ describe('the local media server', () => {
     expect(start).toEqual({ ok: true, start: 10 });
     const playlist = await (await ff('hls/f/out.m3u8', {})).text();
     expect(playlist).toContain('#EXT-X-PLAYLIST-TYPE:EVENT');
-    const segment = playlist.split('\n').find((l) => l.endsWith('.ts')) ?? '';
+    // Segments are named with the token, so the player asks them as it asks the playlist.
+    const line = playlist.split('\n').find((l) => l.includes('.ts?')) ?? '';
+    expect(line).toMatch(new RegExp(`\\.ts\\?t=${shell.token}$`));
+    const segment = line.slice(0, line.indexOf('?'));
     const bytes = await (await ff(`hls/f/${segment}`, {})).arrayBuffer();
     expect(new Uint8Array(bytes)[0]).toBe(0x47);
     // The live playlist belongs to a relay: a film session does not answer it.
@@ -85,8 +88,13 @@ describe('the local media server', () => {
   it('ends the first channel’s reading before it opens the second', async () => {
     const first = demoChannel('h264', 0);
     const second = demoChannel('h264', 1);
+    // As the page does: the channel is probed, then relayed, one reading after the other.
+    const probe = (await (await ff('probe', { u: provider(`/live/demo/demo/${first}.ts`) })).json()) as {
+      codec: string;
+    };
+    expect(probe.codec).toBe('h264');
     const a = await (
-      await ff('hls/live', { u: provider(`/live/demo/demo/${first}.ts`), vc: 'h264', ac: 'aac' })
+      await ff('hls/live', { u: provider(`/live/demo/demo/${first}.ts`), vc: 'h264', ac: 'aac', enc: '1' })
     ).json();
     expect(a).toEqual({ ok: true });
     // The provider holds one connection: while the relay reads, another reader is turned away.
@@ -99,7 +107,7 @@ describe('the local media server', () => {
       await ff('hls/live', { u: provider(`/live/demo/demo/${second}.ts`), vc: 'h264', ac: 'aac' })
     ).json();
     expect(b).toEqual({ ok: true });
-    expect(await (await ff('hls/f/lout.m3u8', {})).text()).toMatch(/\.ts\s*$/m);
+    expect(await (await ff('hls/f/lout.m3u8', {})).text()).toMatch(/\.ts\?t=/);
     await ff('stop', {});
     // Once the stop is answered, the connection is free for anyone.
     const after = await fetch(provider(`/live/demo/demo/${second}.ts`), {

@@ -6,6 +6,7 @@ import type { CatalogueItem, SeriesItem } from '../catalogue/items.ts';
 import { registerLayer } from '../core/back-stack.ts';
 import { on } from '../core/events.ts';
 import { closePlayer } from './close-player.ts';
+import { installDesktopRoad } from './desktop-road.ts';
 import { preloadHlsEngineWhenIdle } from './hls-engine.ts';
 import { installNativePlayer } from './native-takeover.ts';
 import { open, shufflePlay } from './open-title.ts';
@@ -52,6 +53,7 @@ export function installPlayer(): void {
   installed = true;
   registerLayer('player', { isOpen: playerVisible, close: closePlayer });
   installNativePlayer();
+  installDesktopRoad();
   // The first zap should not wait for the engine's download, nor should the home page's first paint.
   on('started', preloadHlsEngineWhenIdle);
   setOpener((item) => open(item as unknown as CatalogueItem));

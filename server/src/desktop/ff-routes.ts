@@ -14,6 +14,15 @@ function int(v: unknown, fallback: number): number {
   return Number.isSafeInteger(n) ? n : fallback;
 }
 
+/** Every segment line of a playlist written by ffmpeg, given the token. */
+export function withToken(playlist: string, token: string): string {
+  const t = `t=${encodeURIComponent(token)}`;
+  return playlist
+    .split('\n')
+    .map((line) => (line && !line.startsWith('#') ? `${line}${line.includes('?') ? '&' : '?'}${t}` : line))
+    .join('\n');
+}
+
 type Query = Record<string, string | undefined>;
 
 /**
@@ -89,6 +98,14 @@ export function registerFfRoutes(app: FastifyInstance, shell: DesktopShell, medi
     const file = media.fileOf(name);
     if (!file) return reply.code(404).send();
     const ext = name.slice(name.lastIndexOf('.') + 1);
+    if (ext === 'm3u8') {
+      // Segments are asked like every other route here: with the token.
+      const text = fs.readFileSync(file, 'utf8');
+      return reply
+        .header('Cache-Control', 'no-store')
+        .type(TYPES.m3u8 ?? 'application/vnd.apple.mpegurl')
+        .send(withToken(text, shell.token));
+    }
     return reply
       .header('Cache-Control', 'no-store')
       .type(TYPES[ext] ?? 'application/octet-stream')
