@@ -293,7 +293,9 @@ async function relay(
     if (!stillCurrent(gen, item)) return;
     if (!isFallback && !pl._liveFellBack) {
       pl._liveFellBack = true;
-      playLiveDirect(gen, item, undefined, address);
+      if (pageReadsProvider()) playLiveDirect(gen, item, undefined, address);
+      // Without the direct path, the one fallback is the relay re-encoding what it could not copy.
+      else void relay(item, address, probe, gen, true, true);
     } else {
       setLoading(false);
       toast(DesktopMessages.relayBroken);
@@ -315,12 +317,25 @@ async function relay(
   armLiveWatch(gen, item);
 }
 
+/**
+ * Whether the page may read the provider's playlist itself. A window that keeps the browser's
+ * cross-origin rule (the system's Chromium) cannot, and its provider would still count the refused
+ * requests as a viewer: every channel then goes through the relay, which copies what it can.
+ */
+function pageReadsProvider(): boolean {
+  return window.__LUNEKA_SHELL?.crossOrigin !== false;
+}
+
 async function startLive(item: LiveItem, address: string, gen: number): Promise<void> {
   const tsUrl = address.replace(/\.m3u8$/i, '.ts');
   const probe = await probeLive(item, tsUrl, address, gen);
   if (!stillCurrent(gen, item)) return;
   const audio = (probe?.audio[0]?.codec ?? '').toLowerCase();
   const direct = probe?.codec === 'h264' && (audio === '' || audio === 'aac' || audio === 'mp3');
+  if (!pageReadsProvider()) {
+    await relay(item, address, probe, gen, false, false);
+    return;
+  }
   if (!probe || direct) {
     playLiveDirect(gen, item, () => void relay(item, address, probe, gen, true, true), address);
     return;

@@ -10,7 +10,7 @@ export interface ShellValues {
 
 export function shellScript(v: ShellValues): string {
   const lines = [
-    `window.__LUNEKA_SHELL = { native: true, desktop: true };`,
+    `window.__LUNEKA_SHELL = { native: true, desktop: true, crossOrigin: false };`,
     `window.DESKTOP = true;`,
     `window.__LUNEKA_API_BASE = ${JSON.stringify(v.apiBase)};`,
     `window.__FF_TOKEN = ${JSON.stringify(v.ffToken)};`,
