@@ -7,11 +7,15 @@ import { buildDesktopApp } from '../server/src/desktop/desktop-app.ts';
 import { MemoryStore } from '../server/src/desktop/key-value-store.ts';
 import { type MpvEvent, MpvIpc } from '../server/src/desktop/mpv-ipc.ts';
 import { findProgram, MPV_NAMES } from '../server/src/desktop/system-programs.ts';
+import { DEMO_PASS, DEMO_USER, signUp } from './support/accounts.ts';
 import { browserAvailable, launchBrowser } from './support/chromium.ts';
+import { chooseProfile, newContext } from './support/pages.ts';
+import { filmItem, playFromPage, type RawRecord } from './support/playback.ts';
 import { clientDist, type RunningService, startService } from './support/service.ts';
 
 const mpvPath = findProgram(process.env.MPV_PATH, MPV_NAMES);
-const multiFilm = buildDemoCatalogue('small', Date.now()).films.find((f) => f.media === 'multi');
+const demoFilms = buildDemoCatalogue('small', Date.now()).films;
+const multiFilm = demoFilms.find((f) => f.media === 'multi');
 
 describe.runIf(browserAvailable() && mpvPath)('mpv as the desktop player', () => {
   let service: RunningService;
@@ -81,7 +85,8 @@ describe.runIf(browserAvailable() && mpvPath)('mpv as the desktop player', () =>
       headers: { 'content-type': 'application/json', origin: shellUrl },
       body: JSON.stringify(cmd),
     });
-  const prop = async (name: string) => mpv.command(['get_property', name]);
+  // Unavailable while a file opens: read as nothing.
+  const prop = async (name: string) => mpv.command(['get_property', name]).catch(() => null);
   const until = async (test: () => Promise<boolean>, ms = 20_000) => {
     const end = Date.now() + ms;
     while (Date.now() < end) {
@@ -111,6 +116,48 @@ describe.runIf(browserAvailable() && mpvPath)('mpv as the desktop player', () =>
       headers: { origin: 'http://evil.test' },
     });
     expect(elsewhere.status).toBe(403);
+  });
+
+  it('takes a film over from the client, and writes mpv’s reported position into the progress', async () => {
+    const ctx = await newContext(browser);
+    await signUp(ctx, shellUrl);
+    const reg = await ctx.request.post(`${shellUrl}/api/me/xtream`, {
+      data: { url: `${service.url}/demo`, user: DEMO_USER, pass: DEMO_PASS },
+      headers: { Origin: shellUrl },
+    });
+    expect(reg.status()).toBe(200);
+    const page = await ctx.newPage();
+    const ffAsks: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/ff/')) ffAsks.push(r.url());
+    });
+    await page.goto(shellUrl);
+    await page.getByRole('heading', { name: 'Qui regarde ?' }).waitFor();
+    const name = await page.locator('.profile-tile').first().innerText();
+    await chooseProfile(page, name.trim().split('\n')[0] ?? '');
+    await page.waitForFunction(() => !!window.__luneka?.play);
+    expect(await page.evaluate(() => !!window.NativePlayer)).toBe(true);
+
+    // A titled film (the catalogue's separator rows are not playable).
+    const mp4 = demoFilms.find((f) => f.media === 'mp4' && /[a-z]{3}/i.test(String(f.record.name)));
+    if (!mp4) throw new Error('no demo film in MP4');
+    const film = filmItem(mp4.record as unknown as RawRecord);
+    await playFromPage(page, film);
+    await until(async () => Number(await prop('time-pos')) > 4, 30_000);
+    expect(String(await prop('force-media-title'))).not.toContain('/movie/');
+    // mpv's reports reach the page and are saved as the film's position, once past the switch gate.
+    const savedTime = () =>
+      page.evaluate(async (id) => {
+        const pid = localStorage.getItem('luneka-pid') ?? '';
+        const res = await fetch('/api/sync', { headers: { 'X-Profile': pid } });
+        const body = (await res.json()) as { progress?: Record<string, { time: number }> };
+        return body.progress?.[`movie:${id}`]?.time ?? 0;
+      }, film.id);
+    await until(async () => (await savedTime()) > 2, 20_000);
+    // mpv played it: the built-in player's local media server was never asked.
+    expect(ffAsks).toEqual([]);
+    await send(['stop']);
+    await ctx.close();
   });
 
   it('plays a film whose position mpv reports advancing, and the overlay page drives it', async () => {
