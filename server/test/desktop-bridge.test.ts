@@ -75,6 +75,14 @@ describe('the desktop shell against the demo provider', () => {
     expect(res.status).toBe(403);
   });
 
+  it('gives the shell values, token included, to its own page only', async () => {
+    const own = await fetch(`${shellUrl}/shell-env.js`, { headers: { 'sec-fetch-site': 'same-origin' } });
+    expect(await own.text()).toContain('window.__FF_TOKEN = "');
+    // Another site's page including it as a script would read the token.
+    const other = await fetch(`${shellUrl}/shell-env.js`, { headers: { 'sec-fetch-site': 'cross-site' } });
+    expect(other.status).toBe(403);
+  });
+
   it('builds stream addresses on the device', async () => {
     const live = (await (await asViewer('/api/streamurl/live/7')).json()) as { url: string };
     expect(live.url).toBe(`${demo.base}/demo/live/demo/demo/7.m3u8`);

@@ -117,12 +117,16 @@ export async function buildDesktopApp(
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
 
   const script = shellScript({ apiBase: '', ffToken: token, version: opts.version, mpv: !!opts.mpv });
-  app.get('/shell-env.js', async (_req, reply) =>
-    reply
+  // It holds the token: another site's page could include it as a script and read it, so only this
+  // origin's own page is given it (the browser says who includes it).
+  app.get('/shell-env.js', async (req, reply) => {
+    const site = req.headers['sec-fetch-site'];
+    if (typeof site === 'string' && site !== 'same-origin' && site !== 'none') return reply.code(403).send();
+    return reply
       .header('Content-Type', 'text/javascript; charset=utf-8')
       .header('Cache-Control', 'no-store')
-      .send(script),
-  );
+      .send(script);
+  });
   const indexFile = path.join(opts.clientDir, 'index.html');
   const sendIndex = async (_req: FastifyRequest, reply: import('fastify').FastifyReply) => {
     let html: string;
