@@ -3,8 +3,11 @@
 
 declare global {
   interface Window {
-    /** Set by a native shell: the platform it reports. Absent in an ordinary browser. */
-    __LUNEKA_SHELL?: { native?: boolean; desktop?: boolean };
+    /**
+     * Set by a native shell: the platform it reports. `crossOrigin` false: the page cannot read other
+     * origins (a browser window rather than a web view). Absent in an ordinary browser.
+     */
+    __LUNEKA_SHELL?: { native?: boolean; desktop?: boolean; crossOrigin?: boolean };
     __splashReady?: () => void;
     __qtAppReady?: () => void;
   }

@@ -6,7 +6,9 @@ import type { CatalogueItem, SeriesItem } from '../catalogue/items.ts';
 import { registerLayer } from '../core/back-stack.ts';
 import { on } from '../core/events.ts';
 import { closePlayer } from './close-player.ts';
+import { installDesktopRoad } from './desktop-road.ts';
 import { preloadHlsEngineWhenIdle } from './hls-engine.ts';
+import { installNativePlayer } from './native-takeover.ts';
 import { open, shufflePlay } from './open-title.ts';
 import { absTime, play } from './playback.ts';
 import { installPlayerKeys } from './player-keys.ts';
@@ -51,6 +53,8 @@ export function installPlayer(): void {
   if (installed) return;
   installed = true;
   registerLayer('player', { isOpen: playerVisible, close: closePlayer });
+  installNativePlayer();
+  installDesktopRoad();
   // The first zap should not wait for the engine's download, nor should the home page's first paint.
   on('started', preloadHlsEngineWhenIdle);
   installPlayerKeys();

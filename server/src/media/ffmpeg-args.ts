@@ -183,3 +183,71 @@ export function liveHlsArgs(input: string, road: VideoRoad, dir: string): string
     `${dir}/live.m3u8`,
   ];
 }
+
+export interface SessionPlan extends TranscodePlan {
+  /** Mix a many-channel track down to stereo. */
+  downmix: boolean;
+  deinterlace: boolean;
+  /** A text subtitle written beside the picture as WebVTT (times relative to `ss`), or null. */
+  sideSub: SideSubtitle | null;
+}
+
+/**
+ * A film from `ss` as a growing HLS playlist in `dir` (an event playlist: every segment stays, so the
+ * player seeks back within what the session produced without opening the provider again).
+ */
+export function sessionHlsArgs(input: string, road: VideoRoad, plan: SessionPlan, dir: string): string[] {
+  const filters = plan.deinterlace && road === 'encode' ? ['-vf', 'yadif=deint=interlaced'] : [];
+  const video =
+    plan.burnsub !== null
+      ? [
+          '-filter_complex',
+          `[0:v:0]${plan.deinterlace ? 'yadif=deint=interlaced,' : ''}[base];[base][0:s:${plan.burnsub}]overlay=eof_action=pass,format=yuv420p[v]`,
+          '-map',
+          '[v]',
+          ...ENCODE_H264,
+        ]
+      : ['-map', '0:v:0?', ...(road === 'copy' ? ['-c:v', 'copy'] : [...filters, ...ENCODE_H264])];
+  const audio = plan.audioRoad === 'copy' && !plan.downmix ? ['-c:a', 'copy'] : AAC_STEREO;
+  return [
+    ...COMMON,
+    ...(isNetwork(input) ? NETWORK_INPUT : []),
+    ...(plan.ss > 0 ? ['-ss', String(plan.ss)] : []),
+    '-i',
+    input,
+    ...video,
+    '-map',
+    `0:a:${plan.audio}?`,
+    ...audio,
+    '-sn',
+    '-dn',
+    '-map_metadata',
+    '-1',
+    '-f',
+    'hls',
+    '-hls_time',
+    '4',
+    '-hls_list_size',
+    '0',
+    '-hls_playlist_type',
+    'event',
+    '-hls_flags',
+    'independent_segments+temp_file',
+    '-hls_segment_filename',
+    `${dir}/f%06d.ts`,
+    `${dir}/out.m3u8`,
+    ...(plan.sideSub
+      ? [
+          '-map',
+          `0:s:${plan.sideSub.track}`,
+          '-c:s',
+          'webvtt',
+          '-flush_packets',
+          '1',
+          '-f',
+          'webvtt',
+          plan.sideSub.file,
+        ]
+      : []),
+  ];
+}
