@@ -20,40 +20,15 @@ import { launchBrowser } from '../e2e/support/chromium.ts';
 import { channelItem, filmItem, pageJSON, type RawRecord, viewerOnShell } from '../e2e/support/playback.ts';
 import { startService } from '../e2e/support/service.ts';
 import { ensureClientBuilt } from '../scripts/start.ts';
+import { PLAY_TIMEOUT_MS, timeToPlaying } from './support/play-timing.ts';
 import { benchRow } from './support/report.ts';
 
 const ROUNDS = 10;
-const PLAY_TIMEOUT_MS = 30_000;
 const SETTLE_MS = 800;
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)] ?? 0;
-}
-
-/**
- * Milliseconds from the play call to the first "playing" of the element; the first play of the page
- * builds the player screen synchronously, so the element is there to listen on right after the call.
- * (No named functions inside: the page receives the code as written.)
- */
-async function timeToPlaying(page: Page, item: unknown): Promise<number> {
-  return page.evaluate(
-    ([i, timeout]) =>
-      new Promise<number>((resolve, reject) => {
-        const t0 = performance.now();
-        const timer = setTimeout(() => reject(new Error('no playing event')), timeout as number);
-        void window.__luneka?.play(i as never);
-        document.querySelector<HTMLVideoElement>('.pl-video')?.addEventListener(
-          'playing',
-          () => {
-            clearTimeout(timer);
-            resolve(performance.now() - t0);
-          },
-          { once: true },
-        );
-      }),
-    [item, PLAY_TIMEOUT_MS] as const,
-  );
 }
 
 /**

@@ -13,11 +13,11 @@ import { startService } from '../e2e/support/service.ts';
 import { ensureClientBuilt } from '../scripts/start.ts';
 import { ffmpegPath } from '../server/src/media/ffmpeg-path.ts';
 import { timeshiftStart } from '../server/src/provider/panel-time.ts';
+import { timeToPlaying } from './support/play-timing.ts';
 import { benchRow } from './support/report.ts';
 
 const ROUNDS = 8;
 const MINUTES = 5;
-const PLAY_TIMEOUT_MS = 30_000;
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -27,26 +27,6 @@ function median(xs: number[]): number {
 /** A programme that began `k` quarter hours before the last whole hour: a new start for each play. */
 function programmeStart(k: number): number {
   return Math.floor(Date.now() / 3_600_000) * 3_600_000 - (k + 1) * 15 * 60_000;
-}
-
-function timeToPlaying(page: Page, item: unknown): Promise<number> {
-  return page.evaluate(
-    ([i, timeout]) =>
-      new Promise<number>((resolve, reject) => {
-        const t0 = performance.now();
-        const timer = setTimeout(() => reject(new Error('no playing event')), timeout as number);
-        void window.__luneka?.play(i as never);
-        document.querySelector<HTMLVideoElement>('.pl-video')?.addEventListener(
-          'playing',
-          () => {
-            clearTimeout(timer);
-            resolve(performance.now() - t0);
-          },
-          { once: true },
-        );
-      }),
-    [item, PLAY_TIMEOUT_MS] as const,
-  );
 }
 
 /** ffmpeg alone on the provider's catch-up address: milliseconds to the first fragment it writes. */
