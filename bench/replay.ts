@@ -6,7 +6,6 @@
 // DEMO_DELAY_MS=25 puts the provider 25 ms away for both.  Goal: ≤ 1.5×.
 // Run: npx tsx bench/replay.ts
 import { spawn } from 'node:child_process';
-import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/chromium.ts';
 import { pageJSON, type RawRecord, viewerOnShell } from '../e2e/support/playback.ts';
 import { startService } from '../e2e/support/service.ts';
