@@ -182,6 +182,43 @@ describe.skipIf(!browserAvailable())('the account pages', () => {
     await ctx.close();
   });
 
+  it('changes the password: a wrong current one is refused in place; the right one ends the other sessions', async () => {
+    const { page, ctx, email, password } = await viewerOnShell(browser, svc.url);
+    // Another device of the same account, signed in with the old password.
+    const other = await browser.newContext();
+    const signedIn = await other.request.post(`${svc.url}/api/auth/login`, {
+      data: { email, password },
+      headers: { Origin: svc.url },
+    });
+    expect(signedIn.status()).toBe(200);
+    expect((await other.request.get(`${svc.url}/api/me`)).status()).toBe(200);
+
+    await page.getByRole('button', { name: 'Réglages' }).click();
+    await layer(page).getByRole('button', { name: 'Compte & sécurité', exact: true }).click();
+    const form = layer(page).locator('.ap-password');
+    await form.getByPlaceholder('Mot de passe actuel').fill('pas-le-bon-1');
+    await form.getByPlaceholder('Nouveau mot de passe', { exact: true }).fill('nouveau-secret-2');
+    await form.getByPlaceholder('Confirme le nouveau mot de passe').fill('nouveau-secret-2');
+    await form.getByRole('button', { name: 'Changer le mot de passe' }).click();
+    await expect.poll(() => form.locator('.form-error').textContent()).toBe('Mot de passe actuel incorrect');
+
+    await form.getByPlaceholder('Mot de passe actuel').fill(password);
+    await form.getByRole('button', { name: 'Changer le mot de passe' }).click();
+    await expect.poll(() => toastText(page)).toBe('Mot de passe modifié');
+    // This device stays signed in; the other one is signed out; the new password signs in.
+    expect((await ctx.request.get(`${svc.url}/api/me`)).status()).toBe(200);
+    expect((await other.request.get(`${svc.url}/api/me`)).status()).toBe(401);
+    const login = (pass: string) =>
+      other.request.post(`${svc.url}/api/auth/login`, {
+        data: { email, password: pass },
+        headers: { Origin: svc.url },
+      });
+    expect((await login(password)).status()).toBe(401);
+    expect((await login('nouveau-secret-2')).status()).toBe(200);
+    await other.close();
+    await ctx.close();
+  });
+
   it('deletion: a refusal shows the service’s words and keeps everything; an accepted one leaves nothing to sign in to', async () => {
     const { page, ctx, email, password } = await viewerOnShell(browser, svc.url);
     const [adult] = await profilesOf(ctx, svc.url);
