@@ -294,6 +294,35 @@ describe.skipIf(!browserAvailable())('remote and mouse', () => {
     await page.locator('.sheet-backdrop').waitFor({ state: 'detached' });
     ring = await settledRing(page);
     expect(ring).toMatchObject({ key: channel.key, layer: 'page:live' });
+
+    // The settings with keys alone: the side bar's "Réglages", the hub, a page, Enter turns a switch.
+    for (let i = 0; i < 4 && ring.layer !== 'nav'; i++) ring = await key(page, 'ArrowLeft');
+    expect(ring.layer).toBe('nav');
+    for (let i = 0; i < 12 && ring.label !== 'Réglages'; i++) ring = await key(page, 'ArrowDown');
+    expect(ring.label).toBe('Réglages');
+    await page.keyboard.press('Enter');
+    const hub = page.locator('.account-layer');
+    await hub.waitFor();
+    for (let i = 0; i < 12 && !ring.label.includes('Lecture & affichage'); i++)
+      ring = await key(page, 'ArrowDown');
+    expect(ring.label).toContain('Lecture & affichage');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.account-title').textContent()).toBe('Lecture & affichage');
+    const ringedSwitch = () =>
+      page.evaluate(() => {
+        const el = document.querySelector<HTMLElement>('.remote-focus');
+        return el?.getAttribute('role') === 'switch' ? el.getAttribute('aria-checked') : null;
+      });
+    for (let i = 0; i < 12 && (await ringedSwitch()) === null; i++) await key(page, 'ArrowDown');
+    const wasOn = await ringedSwitch();
+    expect(wasOn === 'true' || wasOn === 'false').toBe(true);
+    await page.keyboard.press('Enter');
+    await expect.poll(ringedSwitch).toBe(wasOn === 'true' ? 'false' : 'true');
+    // Back steps out one page at a time, then closes the layer.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.account-title').textContent()).not.toBe('Lecture & affichage');
+    await page.keyboard.press('Escape');
+    await hub.waitFor({ state: 'hidden' });
     expect(errors).toEqual([]);
     await ctx.close();
   });

@@ -50,7 +50,7 @@ describe('what a key means', () => {
     ]);
     expect([keeps(input, 'ArrowDown'), keeps(input, 'Escape')]).toEqual([false, false]);
     expect([keeps(select, 'ArrowDown'), keeps(select, 'ArrowRight'), keeps(select, 'Enter')]).toEqual([
-      true,
+      false,
       false,
       false,
     ]);
@@ -172,8 +172,10 @@ describe('Enter and the menu key', () => {
     navSet(select, { scroll: false });
     expect(press('Enter').defaultPrevented).toBe(true);
     expect(picker).toHaveBeenCalledTimes(1);
-    // Up and Down change the selector's value: the platform's, not a move.
-    expect(press('ArrowDown').defaultPrevented).toBe(false);
+    // Down moves on from the selector, its value untouched: only its opened list changes it.
+    const value = select.value;
+    press('ArrowDown');
+    expect(select.value).toBe(value);
 
     navSet(button, { scroll: false });
     press('Enter');

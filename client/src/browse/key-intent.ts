@@ -74,14 +74,15 @@ export function fieldKind(el: FieldLike | null | undefined): FieldKind {
 /**
  * Whether a focused field keeps this key. Back always leaves. A one-line text field gives up Up and
  * Down, which do nothing useful in it: on a TV remote they are the only way out of the search box. A
- * selector keeps Up and Down to change its value but gives up Left and Right, so that a remote alone
- * can leave it, and Enter, which opens its list; a slider likewise gives up Up and Down.
+ * selector gives up every arrow and Enter, which opens its list where the platform takes the arrows: a
+ * remote moving down a page of settings must not change each selector it passes (the first one there
+ * is the TV mode itself). A slider likewise gives up Up and Down.
  */
 export function fieldKeeps(el: FieldLike | null, intent: KeyIntent): boolean {
   const kind = fieldKind(el);
   if (!kind || intent.kind === 'back') return false;
   const vertical = intent.kind === 'move' && (intent.dir === 'up' || intent.dir === 'down');
-  if (kind === 'select') return !(intent.kind === 'enter' || (intent.kind === 'move' && !vertical));
+  if (kind === 'select') return intent.kind !== 'enter' && intent.kind !== 'move';
   // A slider keeps Left and Right, which move it.
   if (kind === 'range') return !vertical && intent.kind !== 'enter';
   if (kind === 'text' && el?.tagName.toUpperCase() === 'INPUT' && vertical) return false;
