@@ -50,6 +50,13 @@ function entryCell(g: HTMLElement): HTMLElement | null {
   );
 }
 
+/**
+ * The moment the last vertical move aimed for, and the block it landed on: moving on up or down from
+ * there keeps that moment, so Down then Up comes back to the block it left, whatever the lengths of the
+ * programmes in between.
+ */
+let keptAim: { at: number; cell: HTMLElement } | null = null;
+
 export function guideMoveKey(dir: Direction): boolean {
   const g = grid();
   if (!g) return false;
@@ -76,10 +83,13 @@ export function guideMoveKey(dir: Direction): boolean {
   const chanWidth = lineEl?.querySelector<HTMLElement>('.guide-chan')?.offsetWidth ?? 0;
   const viewLeft = scroller?.scrollLeft ?? 0;
   const viewWidth = Math.max(1, (scroller?.clientWidth ?? GUIDE_WIDTH_PX) - chanWidth);
-  const at = aimOf(spans[lineIdx]?.[index], viewLeft, viewWidth);
+  const vertical = dir === 'up' || dir === 'down';
+  const at =
+    vertical && keptAim?.cell === cell ? keptAim.at : aimOf(spans[lineIdx]?.[index], viewLeft, viewWidth);
   const next = guideMove(spans, { line: lineIdx, index }, dir, at);
   const nextLine = lines[next.line];
   const target = nextLine ? cellsOf(nextLine)[next.index + 1] : undefined;
+  keptAim = vertical && target ? { at, cell: target } : null;
   if (target) show(target);
   return true;
 }
