@@ -7,6 +7,10 @@ const SW_ENTRY = path.join(root, 'src/offline/service-worker.ts');
 /** The placeholder in the service worker replaced by the release's list of shell files. */
 const SHELL_MARK = /\[\s*(["'`])__SHELL_FILES__\1\s*,?\s*\]/;
 const HLS_CHUNK = 'hls';
+/** The client behind the sign-in, imported by start-up when needed. */
+const APP_MODULE = path.join(root, 'src/app.ts');
+/** The placeholder in index.html replaced by the files of that part, for a returning viewer's preload. */
+const APP_FILES_MARK = '__APP_FILES__';
 const CLIENT_GZIP_BUDGET = 120 * 1024;
 
 interface Chunk {
@@ -16,8 +20,10 @@ interface Chunk {
   isEntry: boolean;
   facadeModuleId: string | null;
   imports: string[];
+  dynamicImports: string[];
   exports: string[];
   code: string;
+  viteMetadata?: { importedCss: Set<string> };
 }
 interface Asset {
   type: 'asset';
@@ -44,11 +50,15 @@ function serviceWorker(): Plugin {
       // Registered as a classic worker, which every browser runs: it must stand alone.
       if (sw.imports.length || sw.exports.length) throw new Error('service worker must not share code');
       const shell = new Set(['/', '/index.html', '/manifest.webmanifest', '/icon.svg', '/icon-192.png']);
+      // The client's code is its entries and all they import, the part read after start included;
+      // the engine alone is left to the runtime cache (it is read only for a playback).
       const addWithImports = (file: string) => {
         const item = bundle[file];
         if (!item || shell.has(`/${file}`)) return;
+        if (item.type === 'chunk' && item.name === HLS_CHUNK) return;
         shell.add(`/${file}`);
-        if (item.type === 'chunk') for (const dep of item.imports) addWithImports(dep);
+        if (item.type === 'chunk')
+          for (const dep of [...item.imports, ...item.dynamicImports]) addWithImports(dep);
       };
       for (const item of Object.values(bundle)) {
         if (item.fileName === 'sw.js') continue;
@@ -57,6 +67,42 @@ function serviceWorker(): Plugin {
       }
       if (!SHELL_MARK.test(sw.code)) throw new Error('service worker has no shell list placeholder');
       sw.code = sw.code.replace(SHELL_MARK, JSON.stringify([...shell]));
+    },
+  };
+}
+
+/** The files of the client behind the sign-in: its chunk, the chunks it imports and its style sheets. */
+function appFiles(bundle: Bundle): string[] {
+  const app = Object.values(bundle).find(
+    (item): item is Chunk => item.type === 'chunk' && item.facadeModuleId === APP_MODULE,
+  );
+  if (!app) throw new Error('no chunk for src/app.ts');
+  const files = new Set<string>();
+  const add = (chunk: Chunk) => {
+    if (chunk.isEntry || files.has(chunk.fileName)) return;
+    files.add(chunk.fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+    for (const dep of chunk.imports) {
+      const item = bundle[dep];
+      if (item?.type === 'chunk') add(item);
+    }
+  };
+  add(app);
+  return [...files].map((f) => `/${f}`);
+}
+
+/** Writes into the page the files a returning viewer's start asks for before the start code has run. */
+function appPreload(): Plugin {
+  return {
+    name: 'luneka-app-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html;
+        if (!html.includes(APP_FILES_MARK)) throw new Error('index.html has no app files placeholder');
+        return html.replace(APP_FILES_MARK, JSON.stringify(appFiles(ctx.bundle as unknown as Bundle)));
+      },
     },
   };
 }
@@ -90,7 +136,7 @@ export default defineConfig({
   root,
   base: '/',
   publicDir: 'public',
-  plugins: [serviceWorker(), sizeReport()],
+  plugins: [serviceWorker(), appPreload(), sizeReport()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

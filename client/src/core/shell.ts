@@ -11,6 +11,7 @@ import { screen, showGate } from './gates.ts';
 import { noticesBell } from './notices-bell.ts';
 import { requirePin } from './parental-pin.ts';
 import { PROG_KEY } from './progress-mirror.ts';
+import { rememberedHero } from './remembered-hero.ts';
 import { go, mountPageArea, render, scheduleRender, setActiveRoute } from './router.ts';
 import { BOTTOM_NAV, shortcutOf, TOP_NAV } from './routes.ts';
 import { signalReady } from './shell-env.ts';
@@ -20,19 +21,6 @@ import { applySyncAnswer, fallbackProfile, mergeLocalProgress } from './sync-ans
 import { startEpgPoll, syncPill, toSyncInfo } from './sync-pill.ts';
 
 const OPAQUE_AFTER_PX = 60;
-const HERO_KEY = 'luneka-hero';
-
-/** The remembered hero list, when it is a non-empty list of entries with a picture. */
-export function rememberedHero(): FeaturedEntry[] | null {
-  const list = readJSON(persistent, HERO_KEY);
-  if (!Array.isArray(list)) return null;
-  const entries = list.filter(
-    (e): e is FeaturedEntry =>
-      !!e && typeof e === 'object' && (typeof e.backdrop === 'string' || typeof e.logo === 'string'),
-  );
-  return entries.length ? entries : null;
-}
-
 function navButton(entry: (typeof TOP_NAV)[number], bar: 'top' | 'bottom'): HTMLElement {
   return h(
     'button',
