@@ -40,6 +40,8 @@ function serviceWorker(): Plugin {
   return {
     name: 'luneka-service-worker',
     apply: 'build',
+    // After the page's styles are inlined, so that the list names only files that exist.
+    enforce: 'post',
     buildStart() {
       this.emitFile({ type: 'chunk', id: SW_ENTRY, fileName: 'sw.js' });
     },
@@ -107,6 +109,34 @@ function appPreload(): Plugin {
   };
 }
 
+/**
+ * Puts the page's own style sheet (the start screen, the sign-in, the provider setup) inside the page:
+ * the first paint then waits for nothing but the page. The rest of the styles come with app.ts.
+ */
+function inlinePageStyles(): Plugin {
+  return {
+    name: 'luneka-inline-page-styles',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_opts, raw) {
+      const bundle = raw as unknown as Bundle;
+      const page = bundle['index.html'];
+      if (page?.type !== 'asset') throw new Error('index.html missing from the bundle');
+      let html = String(page.source);
+      let inlined = 0;
+      html = html.replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+        const sheet = bundle[file];
+        if (sheet?.type !== 'asset') return tag;
+        delete bundle[file];
+        inlined++;
+        return `<style>${String(sheet.source).trim()}</style>`;
+      });
+      if (inlined !== 1) throw new Error(`expected the page's one style sheet, inlined ${inlined}`);
+      page.source = html;
+    },
+  };
+}
+
 /** Prints the compressed size of the client's own code, the engine left out, against its budget. */
 function sizeReport(): Plugin {
   return {
@@ -136,7 +166,7 @@ export default defineConfig({
   root,
   base: '/',
   publicDir: 'public',
-  plugins: [serviceWorker(), appPreload(), sizeReport()],
+  plugins: [appPreload(), sizeReport(), inlinePageStyles(), serviceWorker()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
