@@ -1,5 +1,6 @@
+import fs from 'node:fs';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 
 const root = import.meta.dirname;
@@ -137,6 +138,38 @@ function inlinePageStyles(): Plugin {
   };
 }
 
+/** Text files worth a stored brotli form; source maps are left to compression on demand (rarely read). */
+const PRECOMPRESS = /\.(js|css|html|svg|webmanifest|json)$/;
+const PRECOMPRESS_MIN_BYTES = 1024;
+
+/**
+ * Writes beside each text file of the build its brotli form at the best ratio (the service sends it
+ * as is), which is too slow to make per answer but some 15 % smaller than what is made on the fly.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'luneka-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      for (const entry of fs.readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+        if (!entry.isFile() || !PRECOMPRESS.test(entry.name)) continue;
+        const file = path.join(entry.parentPath, entry.name);
+        const bytes = fs.readFileSync(file);
+        if (bytes.length < PRECOMPRESS_MIN_BYTES) continue;
+        const params = {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+        };
+        fs.writeFileSync(`${file}.br`, brotliCompressSync(bytes, { params }));
+      }
+    },
+  };
+}
+
 /** Prints the compressed size of the client's own code, the engine left out, against its budget. */
 function sizeReport(): Plugin {
   return {
@@ -166,7 +199,7 @@ export default defineConfig({
   root,
   base: '/',
   publicDir: 'public',
-  plugins: [appPreload(), sizeReport(), inlinePageStyles(), serviceWorker()],
+  plugins: [appPreload(), sizeReport(), inlinePageStyles(), serviceWorker(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
