@@ -80,9 +80,13 @@ function appFiles(bundle: Bundle): string[] {
     (item): item is Chunk => item.type === 'chunk' && item.facadeModuleId === APP_MODULE,
   );
   if (!app) throw new Error('no chunk for src/app.ts');
+  // What the page's own entries import is already asked for by the page.
+  const onPage = new Set<string>();
+  for (const item of Object.values(bundle))
+    if (item.type === 'chunk' && item.isEntry) for (const dep of item.imports) onPage.add(dep);
   const files = new Set<string>();
   const add = (chunk: Chunk) => {
-    if (chunk.isEntry || files.has(chunk.fileName)) return;
+    if (chunk.isEntry || onPage.has(chunk.fileName) || files.has(chunk.fileName)) return;
     files.add(chunk.fileName);
     for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
     for (const dep of chunk.imports) {
