@@ -9,5 +9,6 @@ loadLocalSettings();
 // The TV-box shell may add its user-agent marker only once the page has loaded.
 window.addEventListener('load', () => applyTvMode(), { once: true });
 
-registerOfflineShell();
 void boot();
+// Once the page has loaded, so that the worker's own fetch and start never compete with the first paint.
+window.addEventListener('load', registerOfflineShell, { once: true });

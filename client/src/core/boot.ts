@@ -58,10 +58,10 @@ export async function boot(): Promise<void> {
   // A viewer with a profile on this device is almost always past the sign-in: the rest of the client
   // is read beside the configuration instead of after it (the page has already asked for it too).
   const likelyApp = chosen || activeProfileId() !== '' ? loadApp() : null;
-  const configAnswer = fetchConfig();
 
   let early: { profiles: ReturnType<typeof App.reloadProfiles>; app: App.StartAnswers } | null = null;
   if (chosen) {
+    // The early paint comes before anything is asked: answers arriving sooner would only delay it.
     const app = await likelyApp;
     if (stale()) return;
     if (app && hero) app.earlyPaint(hero);
@@ -71,7 +71,7 @@ export async function boot(): Promise<void> {
     if (app && activeProfileId()) early = { profiles: app.reloadProfiles(), app: app.askStartAnswers() };
   }
 
-  const config = await configAnswer;
+  const config = await fetchConfig();
   if (stale()) return;
   if (!config) {
     showBootError(() => void boot());
