@@ -2,6 +2,8 @@
 // CPU), on the system's Chromium: the sign-in page, and a returning viewer's home on the large demo
 // catalogue. Prints the four category scores and LCP / TBT / CLS for each.
 // Run: npx tsx bench/lighthouse.ts
+// LIGHTHOUSE_DUMP=<folder> also writes each page's full report there (<page>.json), to see where the
+// time goes: largest-contentful-paint-element, network-requests, render-blocking-resources…
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -50,6 +52,12 @@ async function audit(page: string, url: string, userDataDir: string, keepStorage
       disableStorageReset: keepStorage,
     });
     if (!result) throw new Error(`Lighthouse gave no result for ${page}`);
+    const dump = process.env.LIGHTHOUSE_DUMP;
+    if (dump) {
+      fs.mkdirSync(dump, { recursive: true });
+      const name = page.replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '');
+      fs.writeFileSync(path.join(dump, `${name}.json`), JSON.stringify(result.lhr, null, 1));
+    }
     const { categories: c, audits: a } = result.lhr;
     if (result.lhr.runtimeError)
       throw new Error(`${page}: ${result.lhr.runtimeError.code} ${result.lhr.runtimeError.message}`);

@@ -62,20 +62,24 @@ describe.skipIf(!browserAvailable())('start-up, sign-in and provider setup', () 
     await ctx.close();
   });
 
-  it('the sign-in page never fetches the HLS engine; a started shell fetches it once idle', async () => {
+  it('the sign-in page reads only its start code, never the HLS engine; a started shell reads the rest, and the engine once idle', async () => {
     const ctx = await newContext(browser);
     const page = await ctx.newPage();
-    const engine: string[] = [];
+    const assets: string[] = [];
     page.on('request', (r) => {
-      if (/\/assets\/hls-[^/]+\.js$/.test(new URL(r.url()).pathname)) engine.push(r.url());
+      const { pathname } = new URL(r.url());
+      if (pathname.startsWith('/assets/')) assets.push(pathname);
     });
     await page.goto(svc.url);
     await page.getByRole('tab', { name: 'Connexion' }).waitFor();
     await page.waitForLoadState('networkidle');
-    expect(engine).toEqual([]);
+    // The start code and the player facade it imports; the page's styles are inside the page.
+    const script = await page.locator('script[type=module][src]').first().getAttribute('src');
+    expect(assets.sort()).toEqual(
+      [script, expect.stringMatching(/^\/assets\/native-facade-[^/]+\.js$/)].sort(),
+    );
     expect(await page.evaluate(() => 'Hls' in window)).toBe(false);
     // The page's own code comes with its source map, served beside it.
-    const script = await page.locator('script[type=module][src]').first().getAttribute('src');
     const code = await (await fetch(new URL(script ?? '', svc.url))).text();
     expect(code).toMatch(/\/\/# sourceMappingURL=\S+\.js\.map\s*$/);
     const map = await fetch(new URL(`${script}.map`, svc.url));
@@ -85,6 +89,8 @@ describe.skipIf(!browserAvailable())('start-up, sign-in and provider setup', () 
 
     const viewer = await viewerOnPicker(browser, svc.url);
     await chooseProfile(viewer.page, 'Profil 1');
+    // A viewer with a profile on this device: the page asked for the rest before the start code ran.
+    expect(await viewer.page.locator('link[rel=modulepreload][href^="/assets/app-"]').count()).toBe(1);
     await viewer.page.waitForFunction(() => !!window.Hls);
     await viewer.ctx.close();
   });
@@ -185,6 +191,8 @@ describe.skipIf(!browserAvailable())('start-up, sign-in and provider setup', () 
   it('with a remembered hero the shell paints before the configuration; signed out, sign-in covers it', async () => {
     const { page, ctx } = await viewerOnPicker(browser, svc.url);
     await chooseProfile(page, 'Profil 1');
+    // The home keeps its own hero once its lists are in; that must be over before the test writes its own.
+    await page.waitForLoadState('networkidle');
     const picture = 'https://img.example.test/hero.jpg';
     await page.evaluate((url) => {
       localStorage.setItem('luneka-hero', JSON.stringify([{ type: 'movie', name: 'Dune', backdrop: url }]));

@@ -1,12 +1,11 @@
 // Start-up: from an empty page to exactly one of the connection-failure screen, sign-in, provider
 // setup, the profile picker or the main shell.
+import type * as App from '../app.ts';
 import { activeProfileId, getJSON } from './api.ts';
 import { showAuth } from './auth-screen.ts';
 import { hideBootError, showBootError } from './boot-error.ts';
 import { isChosen, markLaunchChosen } from './profile-choice.ts';
-import { showProfilePicker } from './profile-picker.ts';
-import { reloadProfiles } from './profiles.ts';
-import { askStartAnswers, earlyPaint, rememberedHero, type StartAnswers, startApp } from './shell.ts';
+import { rememberedHero } from './remembered-hero.ts';
 import { state } from './state.ts';
 import { isRecord } from './store.ts';
 import { type DemoAccount, showXtreamSetup } from './xtream-setup.ts';
@@ -50,6 +49,18 @@ export function fetchConfig(timeoutMs = CONFIG_TIMEOUT_MS): Promise<ServiceConfi
   });
 }
 
+let appModule: Promise<typeof App | null> | null = null;
+
+/** The client behind the sign-in, read once; null when it cannot be had (offline, never cached). */
+function loadApp(): Promise<typeof App | null> {
+  appModule ??= import('../app.ts').catch(() => {
+    // "Réessayer" asks for it again.
+    appModule = null;
+    return null;
+  });
+  return appModule;
+}
+
 let bootGen = 0;
 
 export async function boot(): Promise<void> {
@@ -59,13 +70,21 @@ export async function boot(): Promise<void> {
 
   const chosen = isChosen();
   const hero = rememberedHero();
-  if (chosen && hero) earlyPaint(hero);
+  // A viewer with a profile on this device is almost always past the sign-in: the rest of the client
+  // is read beside the configuration instead of after it (the page has already asked for it too).
+  const likelyApp = chosen || activeProfileId() !== '' ? loadApp() : null;
 
-  // A returning viewer almost always goes on to the shell: its requests leave with the configuration's
-  // instead of after it, saving two round trips. Answers refused because the guess was wrong are
-  // simply dropped (the screens they would have fed are not shown).
-  const early: { profiles: ReturnType<typeof reloadProfiles>; app: StartAnswers } | null =
-    chosen && activeProfileId() ? { profiles: reloadProfiles(), app: askStartAnswers() } : null;
+  let early: { profiles: ReturnType<typeof App.reloadProfiles>; app: App.StartAnswers } | null = null;
+  if (chosen) {
+    // The early paint comes before anything is asked: answers arriving sooner would only delay it.
+    const app = await likelyApp;
+    if (stale()) return;
+    if (app && hero) app.earlyPaint(hero);
+    // A returning viewer almost always goes on to the shell: its requests leave with the
+    // configuration's instead of after it, saving two round trips. Answers refused because the guess
+    // was wrong are simply dropped (the screens they would have fed are not shown).
+    if (app && activeProfileId()) early = { profiles: app.reloadProfiles(), app: app.askStartAnswers() };
+  }
 
   const config = await fetchConfig();
   if (stale()) return;
@@ -83,14 +102,20 @@ export async function boot(): Promise<void> {
     showXtreamSetup(() => void boot(), { demo: config.demo });
     return;
   }
-  const profiles = await (early?.profiles ?? reloadProfiles());
+  const app = await loadApp();
+  if (stale()) return;
+  if (!app) {
+    showBootError(() => void boot());
+    return;
+  }
+  const profiles = await (early?.profiles ?? app.reloadProfiles());
   if (stale()) return;
   const id = activeProfileId();
   const valid = id !== '' && profiles.some((p) => p.id === id);
   if (!isChosen() || !valid) {
-    showProfilePicker(profiles);
+    app.showProfilePicker(profiles);
     return;
   }
   markLaunchChosen();
-  await startApp(early?.app);
+  await app.startApp(early?.app);
 }

@@ -13,6 +13,7 @@ import { noticesBell } from './notices-bell.ts';
 import { requirePin } from './parental-pin.ts';
 import { restorePlace, wireForwardStep } from './place-restore.ts';
 import { PROG_KEY } from './progress-mirror.ts';
+import { rememberedHero } from './remembered-hero.ts';
 import {
   go,
   mountPageArea,
@@ -32,19 +33,6 @@ import { startEpgPoll, syncPill, toSyncInfo } from './sync-pill.ts';
 import { readSync } from './sync-read.ts';
 
 const OPAQUE_AFTER_PX = 60;
-const HERO_KEY = 'luneka-hero';
-
-/** The remembered hero list, when it is a non-empty list of entries with a picture. */
-export function rememberedHero(): FeaturedEntry[] | null {
-  const list = readJSON(persistent, HERO_KEY);
-  if (!Array.isArray(list)) return null;
-  const entries = list.filter(
-    (e): e is FeaturedEntry =>
-      !!e && typeof e === 'object' && (typeof e.backdrop === 'string' || typeof e.logo === 'string'),
-  );
-  return entries.length ? entries : null;
-}
-
 function navButton(entry: (typeof TOP_NAV)[number], bar: 'top' | 'bottom'): HTMLElement {
   return h(
     'button',

@@ -5,6 +5,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 const NEVER_CACHED = new Set(['index.html', 'sw.js', 'manifest.webmanifest']);
+/** The suffix of a file's compressed form, which is sent under the file's own name. */
+const PRECOMPRESSED = /\.(br|gz)$/;
 
 /** sha256 CSP sources of the inline scripts of the built index.html. */
 export function inlineScriptHashes(clientDir: string): string[] {
@@ -45,8 +47,13 @@ export async function registerClientFiles(app: FastifyInstance) {
     wildcard: true,
     index: ['index.html'],
     cacheControl: false,
+    // The build writes a brotli form of each text file at the best ratio, beside it; compressing on
+    // the fly would cost every answer and send more bytes.
+    preCompressed: true,
     setHeaders(res, file) {
-      const name = path.basename(file);
+      const compressed = PRECOMPRESSED.test(file);
+      const name = path.basename(file).replace(PRECOMPRESSED, '');
+      if (compressed) res.setHeader('Vary', 'Accept-Encoding');
       if (NEVER_CACHED.has(name)) res.setHeader('Cache-Control', 'no-cache');
       else if (file.includes(`${path.sep}assets${path.sep}`)) {
         res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
