@@ -236,11 +236,14 @@ describe('guide keys', () => {
     expect(replay.type).toBe('movie');
     expect(replay._replay.chan).toBe('14');
     expect(replay.id).toBe(`rp_14_${at(20, 30) / 1000}`);
+    // A click on the same past block plays the same replay.
+    block(area, '14', 'Court').click();
+    expect((played.mock.lastCall?.[0] as { id: string }).id).toBe(replay.id);
 
     // Channel 11 keeps no archive: its programme to come shows its details, as a click does.
     block(area, '11', 'Film').focus();
     key('Enter');
-    expect(played).toHaveBeenCalledTimes(2);
+    expect(played).toHaveBeenCalledTimes(3);
     expect(document.querySelector('.guide-sheet .sheet-title')?.textContent).toBe('Film');
   });
 

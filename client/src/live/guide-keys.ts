@@ -5,15 +5,11 @@ import { setRouteKeys } from '../browse/key-handler.ts';
 import { go } from '../core/router.ts';
 import type { Direction } from '../ui/nav-geometry.ts';
 import { navSet, remoteFocused } from '../ui/remote-focus.ts';
-import { GUIDE_WIDTH_PX, type GuideContext } from './guide-geometry.ts';
+import { GUIDE_WIDTH_PX } from './guide-geometry.ts';
 import { aimOf, guideMove, type Span } from './guide-moves.ts';
-import { blockEntry, currentGuideContext, guideProgClick, playChannel } from './guide-page.ts';
-import type { ReplayChannel } from './replay-format.ts';
-import { replayDays } from './replay-format.ts';
-import { playReplay } from './replay-sheet.ts';
+import { guideProgClick, playChannel } from './guide-page.ts';
 
 const CELLS = '.guide-chan, .guide-block';
-const DAY_MS = 86_400_000;
 
 function grid(): HTMLElement | null {
   return document.querySelector<HTMLElement>('.guide-grid');
@@ -94,31 +90,12 @@ export function guideMoveKey(dir: Direction): boolean {
   return true;
 }
 
-/** A past programme that the channel's archive still holds. */
-export function replayable(line: HTMLElement, block: HTMLElement, ctx: GuideContext | null): boolean {
-  if (!ctx || !Number(line.dataset.archive)) return false;
-  const end = Number(block.dataset.end);
-  const start = Number(block.dataset.start);
-  const days = replayDays({ id: '', name: '', logo: '', archiveDays: Number(line.dataset.archiveDays) });
-  return end <= ctx.now && start >= ctx.now - days * DAY_MS;
-}
-
-function channelOf(line: HTMLElement): ReplayChannel {
-  return {
-    id: line.dataset.chan ?? '',
-    name: line.dataset.name ?? '',
-    logo: line.dataset.logo ?? '',
-    archiveDays: Number(line.dataset.archiveDays) || 0,
-  };
-}
-
 /** On air: the channel plays; past with catch-up: its replay; otherwise its details. */
 export function guideEnterKey(): boolean {
   const cell = focusedCell();
   const line = cell?.closest<HTMLElement>('.guide-line');
   if (!cell || !line) return false;
   if (cell.classList.contains('guide-chan')) playChannel(line);
-  else if (replayable(line, cell, currentGuideContext())) playReplay(channelOf(line), blockEntry(cell));
   else guideProgClick(line, cell);
   return true;
 }

@@ -25,15 +25,13 @@ import {
   guideNowLeft,
   guideSlotLabels,
 } from './guide-geometry.ts';
+import { type ReplayChannel, replayDays } from './replay-format.ts';
+import { playReplay } from './replay-sheet.ts';
 
 /** Replaced at each build; a track filled after a rebuild uses the newest. */
 let context: GuideContext | null = null;
 /** Each build's token: a category answer for an older build is dropped. */
 let build = 0;
-
-export function currentGuideContext(): GuideContext | null {
-  return context;
-}
 
 export function playChannel(line: HTMLElement): void {
   const item = { id: line.dataset.chan ?? '', type: 'live', name: line.dataset.name ?? '' };
@@ -49,9 +47,34 @@ export function blockEntry(block: HTMLElement): EpgEntry {
   };
 }
 
+const DAY_MS = 86_400_000;
+
+/** A past programme that the channel's archive still holds. */
+function replayable(line: HTMLElement, block: HTMLElement, ctx: GuideContext | null): boolean {
+  if (!ctx || !Number(line.dataset.archive)) return false;
+  const end = Number(block.dataset.end);
+  const start = Number(block.dataset.start);
+  const days = replayDays({ id: '', name: '', logo: '', archiveDays: Number(line.dataset.archiveDays) });
+  return end <= ctx.now && start >= ctx.now - days * DAY_MS;
+}
+
+function channelOf(line: HTMLElement): ReplayChannel {
+  return {
+    id: line.dataset.chan ?? '',
+    name: line.dataset.name ?? '',
+    logo: line.dataset.logo ?? '',
+    archiveDays: Number(line.dataset.archiveDays) || 0,
+  };
+}
+
+/** On air: the channel plays; past with catch-up: its replay; otherwise its details. */
 export function guideProgClick(line: HTMLElement, block: HTMLElement): void {
   if (block.classList.contains('on-air')) {
     playChannel(line);
+    return;
+  }
+  if (replayable(line, block, context)) {
+    playReplay(channelOf(line), blockEntry(block));
     return;
   }
   const entry = blockEntry(block);
