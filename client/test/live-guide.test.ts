@@ -238,7 +238,7 @@ describe('guide keys', () => {
     expect(replay.id).toBe(`rp_14_${at(20, 30) / 1000}`);
     // A click on the same past block plays the same replay.
     block(area, '14', 'Court').click();
-    expect((played.mock.lastCall?.[0] as { id: string }).id).toBe(replay.id);
+    expect(played.mock.lastCall?.[0]).toMatchObject({ id: replay.id });
 
     // Channel 11 keeps no archive: its programme to come shows its details, as a click does.
     block(area, '11', 'Film').focus();
