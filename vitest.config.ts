@@ -33,7 +33,8 @@ export default defineConfig({
           testTimeout: 90_000,
           hookTimeout: 120_000,
           fileParallelism: true,
-          maxWorkers: 4,
+          // Four at once left the machine too busy for the timing some journeys need (seen in fresh runs).
+          maxWorkers: 3,
         },
       },
     ],

@@ -36,7 +36,9 @@ describe.skipIf(!browserAvailable())('page addresses', () => {
     const films = await pageJSON<RawRecord[]>(page, '/api/vod/streams');
     const film = films.find((f) => /[A-Za-z]{3}/.test(String(f.name)));
     if (!film) throw new Error('no demo film');
-    await page.locator('#page .card:not(.card-skeleton)').first().click();
+    // Rows still filling redraw their cards: the click waits for the page to settle.
+    await page.waitForLoadState('networkidle');
+    await page.locator('#page .card[data-type=movie]:not(.card-skeleton)').first().click();
     await page.locator('.fiche').waitFor();
     const title = await param(page, 'title');
     expect(title).toMatch(/^movie:\d+$/);

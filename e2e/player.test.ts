@@ -89,6 +89,8 @@ describe.skipIf(!browserAvailable())('playback in the browser', () => {
 
     // "+10" reloads further on; the position label follows.
     const before = (await playerInfo(page)).abs;
+    // The controls hide after 3.5 s without a pointer move: show them before reaching for "+10".
+    await page.mouse.move(380, 380);
     await page.locator('.pl-fwd').click();
     await waitForPosition(page, before + 9);
     expect((await playerInfo(page)).src).toMatch(/ss=1\d/);

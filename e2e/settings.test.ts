@@ -176,6 +176,7 @@ describe.skipIf(!browserAvailable())('the settings pages', () => {
     await leaveSettings(page);
     await expect.poll(() => page.locator('#page .row').count()).toBe(rows);
     expect(await liveHits()).toBeGreaterThan(0);
-    expect((await savedSettings(page)).hiddenLiveCats).toEqual([]);
+    // The settings write leaves 400 ms after the last change.
+    await expect.poll(async () => (await savedSettings(page)).hiddenLiveCats).toEqual([]);
   });
 });

@@ -23,6 +23,9 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
+/** The demo media made once and shared by every browser test file. */
+export const E2E_DEMO_MEDIA_DIR = path.join(os.tmpdir(), 'luneka-e2e-demo-media');
+
 export function freshDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'luneka-e2e-'));
 }
@@ -40,7 +43,7 @@ export async function startService(
     PORT: '0',
     CLIENT_DIR: clientDist,
     // The demo media are generated once and shared between test files.
-    DEMO_MEDIA_DIR: path.join(os.tmpdir(), 'luneka-e2e-demo-media'),
+    DEMO_MEDIA_DIR: E2E_DEMO_MEDIA_DIR,
     ...opts.env,
   });
   const store: Store = await openStore({ databaseUrl: '', sqliteFile: path.join(dataDir, 'luneka.db') });
