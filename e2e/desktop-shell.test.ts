@@ -74,6 +74,13 @@ describe.runIf(browserAvailable())('the desktop shell in Chromium', () => {
     ]);
     const film = await findFilm(page, /./);
     expect(film.id).not.toBe('');
+    // The account hub names the shell's platform on its version line.
+    await page.getByRole('button', { name: 'Réglages' }).click();
+    await expect
+      .poll(() => page.locator('.account-layer .ap-version').textContent())
+      .toMatch(/^LUNEKA .+ · Windows/);
+    await page.goBack();
+    await page.locator('.account-layer').waitFor({ state: 'hidden' });
   });
 
   it('plays a film through the local media server when mpv is absent', async (t) => {
