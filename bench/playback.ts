@@ -14,6 +14,7 @@
 // Provider delays: DEMO_DELAY_MS, a comma-separated list, default "0,25" (loopback, then 25 ms per
 // answer, as a real subscription is); on loopback the ratios are the player's own overhead.
 // Run: npx tsx bench/playback.ts   (or DEMO_DELAY_MS=25 npx tsx bench/playback.ts)
+import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { liveEngineConfig } from '../client/src/player/stream-address.ts';
 import { launchBrowser } from '../e2e/support/chromium.ts';
@@ -36,9 +37,11 @@ function median(xs: number[]): number {
  * one client zapping (the page is the client's own start page, which loads the engine).
  */
 async function enginePage(browser: Browser, base: string): Promise<Page> {
-  const ctx = await browser.newContext({ userAgent: 'LUNEKA' });
+  // The client fetches the engine only when it plays: here the engine's own build is put in the page.
+  const ctx = await browser.newContext({ userAgent: 'LUNEKA', bypassCSP: true });
   const page = await ctx.newPage();
   await page.goto(base);
+  await page.addScriptTag({ path: createRequire(import.meta.url).resolve('hls.js/dist/hls.min.js') });
   await page.waitForFunction(() => !!window.Hls);
   return page;
 }
