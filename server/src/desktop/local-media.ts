@@ -5,10 +5,9 @@ import type { Lease } from '../media/connection-lock.ts';
 import { liveHlsArgs, probeArgs, sessionHlsArgs, type VideoRoad } from '../media/ffmpeg-args.ts';
 import { InputRelay } from '../media/input-relay.ts';
 import { type MediaProcess, spawnMedia } from '../media/media-process.ts';
-import { type Probe, parseProbe } from '../media/probe-parse.ts';
+import type { Probe } from '../media/probe-parse.ts';
+import { PROBE_LIMIT_MS, readProbe } from '../media/run-probe.ts';
 
-const PROBE_LIMIT_MS = 20_000;
-const MAX_PROBE_JSON = 4 * 1024 * 1024;
 const FIRST_SEGMENT_MS = 30_000;
 const SEGMENT_POLL_MS = 100;
 
@@ -133,19 +132,9 @@ export class LocalMedia {
     return this.serial(async () => {
       await this.endCurrent();
       const reading = await this.spawnReading('probe', this.ffprobe, url, probeArgs, null);
-      const proc = reading.proc;
-      const chunks: Buffer[] = [];
-      let size = 0;
-      proc.stdout.on('data', (chunk: Buffer) => {
-        size += chunk.length;
-        if (size > MAX_PROBE_JSON) void proc.stop();
-        else chunks.push(chunk);
-      });
-      const timer = setTimeout(() => void proc.stop(), limitMs);
-      const code = await proc.exited;
-      clearTimeout(timer);
+      const { probe } = await readProbe(reading.proc, limitMs);
       if (this.current === reading) this.current = null;
-      return code === 0 ? parseProbe(Buffer.concat(chunks).toString('utf8')) : null;
+      return probe;
     });
   }
 

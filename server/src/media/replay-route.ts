@@ -7,6 +7,7 @@ import type { LiveParams, ReplayProbeQuery, ReplayQuery } from './media-params.t
 import { openPlay } from './open-play.ts';
 import { probeAnswer } from './probe-parse.ts';
 import { probeFor } from './probe-route.ts';
+import type { ReplayWindow } from './provider-streams.ts';
 import { sendTranscoded } from './transcode-route.ts';
 
 const MINUTE_S = 60;
@@ -14,6 +15,18 @@ const MINUTE_S = 60;
 // A reading of a channel's archive is named by the channel alone (open-play.ts): its programmes share
 // the channel's encoding, so the probe of one serves every other, and a later replay or a seek starts
 // without reading the panel twice.
+
+/** A catch-up reading is the play of its live channel: the child filter and the one connection apply. */
+function openReplay(
+  ctx: MediaContext,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  id: string,
+  play: { key: string | undefined; sid: string | undefined },
+  replay: ReplayWindow,
+) {
+  return openPlay(ctx, req, reply, { kind: 'live', id, ext: 'ts', ...play, replay });
+}
 
 /**
  * The tracks of a programme of the archive. Its length is the programme's, not whatever the panel's
@@ -27,15 +40,7 @@ export async function replayProbeRoute(
   query: Static<typeof ReplayProbeQuery>,
 ) {
   const { at, dur, tzo, key, sid } = query;
-  const replay = { atMs: at, minutes: dur, tzo };
-  const opened = await openPlay(ctx, req, reply, {
-    kind: 'live',
-    id: params.id,
-    ext: 'ts',
-    key,
-    sid,
-    replay,
-  });
+  const opened = await openReplay(ctx, req, reply, params.id, { key, sid }, { atMs: at, minutes: dur, tzo });
   if (!opened) return reply;
   const probe = await probeFor(ctx, opened, req.log);
   if (!probe) return fail(reply, 502, MediaMessages.unavailable);
@@ -57,14 +62,7 @@ export async function replayRoute(
   if (ss >= dur * MINUTE_S) return fail(reply, 416, MediaMessages.pastTheEnd);
   const minute = Math.floor(ss / MINUTE_S);
   const replay = { atMs: at + minute * MINUTE_S * 1000, minutes: dur - minute, tzo };
-  const opened = await openPlay(ctx, req, reply, {
-    kind: 'live',
-    id: params.id,
-    ext: 'ts',
-    key,
-    sid,
-    replay,
-  });
+  const opened = await openReplay(ctx, req, reply, params.id, { key, sid }, replay);
   if (!opened) return reply;
   return sendTranscoded(ctx, req, reply, opened, {
     ss: ss - minute * MINUTE_S,

@@ -33,6 +33,13 @@ export async function collectProbe(
   limitMs = PROBE_LIMIT_MS,
 ): Promise<ProbeOutcome> {
   lease.hold(proc);
+  const outcome = await readProbe(proc, limitMs);
+  lease.drop(proc);
+  return outcome;
+}
+
+/** A running ffprobe's answer, bounded in size and in time (the process is ended at the limit). */
+export async function readProbe(proc: MediaProcess, limitMs = PROBE_LIMIT_MS): Promise<ProbeOutcome> {
   const chunks: Buffer[] = [];
   let size = 0;
   proc.stdout.on('data', (chunk: Buffer) => {
@@ -43,7 +50,6 @@ export async function collectProbe(
   const timer = setTimeout(() => void proc.stop(), limitMs);
   const code = await proc.exited;
   clearTimeout(timer);
-  lease.drop(proc);
   const probe = code === 0 ? parseProbe(Buffer.concat(chunks).toString('utf8')) : null;
   return { probe, failure: probe ? null : { code, stderr: proc.stderrTail() } };
 }
