@@ -3,7 +3,7 @@
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildDesktopApp, type DesktopShell } from '../server/src/desktop/desktop-app.ts';
-import { MemoryStore } from '../server/src/desktop/key-value-store.ts';
+import { MemoryStore } from '../shared/provider/key-value-store.ts';
 import { DEMO_PASS, DEMO_USER, signUp } from './support/accounts.ts';
 import { browserAvailable, launchBrowser } from './support/chromium.ts';
 import { chooseProfile, newContext } from './support/pages.ts';

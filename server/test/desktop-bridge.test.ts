@@ -1,9 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acctHash } from '../src/desktop/account-hash.ts';
-import { CACHE_PREFIX, CatalogueCache, MAX_STORED_CHARS } from '../src/desktop/catalogue-cache.ts';
+import { deviceRoutes } from '../../client/src/catalogue/device-bridge.ts';
+import { acctHash } from '../../shared/provider/account-hash.ts';
+import { CACHE_PREFIX, CatalogueCache, MAX_STORED_CHARS } from '../../shared/provider/catalogue-cache.ts';
+import { MemoryStore } from '../../shared/provider/key-value-store.ts';
+import {
+  decodeListingText,
+  ProviderBridge,
+  type ProviderCreds,
+} from '../../shared/provider/provider-answers.ts';
 import { buildDesktopApp, readProvider } from '../src/desktop/desktop-app.ts';
-import { MemoryStore } from '../src/desktop/key-value-store.ts';
-import { decodeListingText, ProviderBridge, type ProviderCreds } from '../src/desktop/provider-bridge.ts';
 import { type DemoService, demoService } from './media-demo.ts';
 
 describe('the desktop shell against the demo provider', () => {
@@ -54,6 +59,48 @@ describe('the desktop shell against the demo provider', () => {
     expect(served.map((c) => String(c.stream_id)).sort()).toEqual(
       first.map((c) => String(c.stream_id)).sort(),
     );
+  });
+
+  it('gives the mobile web view the same lists as the service, read through the native HTTP plugin', async () => {
+    const pluginReads: string[] = [];
+    const routes = deviceRoutes({
+      store: new MemoryStore(),
+      // The plugin's double reads the demo panel over loopback, as the device would over its own line.
+      http: {
+        async get({ url }) {
+          pluginReads.push(url);
+          const res = await fetch(url);
+          return { status: res.status, data: await res.text() };
+        },
+      },
+      readCreds: async () => (await asViewer('/api/xtream/creds')).json(),
+    });
+    const onDevice = async (path: string) => (await routes(path, {}))?.json();
+    const viaService = async (path: string) => (await demo.viewer.browser.get(path)).json();
+    const films = (await onDevice('/api/vod/streams')) as { stream_id: number; category_id: string }[];
+    const channels = (await onDevice('/api/live/streams')) as { stream_id: number }[];
+    const series = (await onDevice('/api/series/streams')) as { series_id: number }[];
+    const cat = films[0]?.category_id;
+    expect(cat).toBeTruthy();
+    for (const path of [
+      '/api/vod/categories',
+      `/api/vod/streams?category_id=${cat}`,
+      '/api/live/categories',
+      '/api/live/streams',
+      '/api/vod/streams',
+      `/api/vod/${films[0]?.stream_id}/info`,
+      `/api/series/${series[0]?.series_id}/info`,
+      `/api/epg/${channels[0]?.stream_id}`,
+    ]) {
+      expect(await onDevice(path), path).toEqual(await viaService(path));
+    }
+    const search = (await onDevice('/api/search?q=le')) as Record<string, unknown[]>;
+    expect(Object.keys(search).sort()).toEqual(['live', 'series', 'vod']);
+    // Asked again, everything comes from the device's cache.
+    const reads = pluginReads.length;
+    await onDevice('/api/live/streams');
+    await onDevice(`/api/vod/${films[0]?.stream_id}/info`);
+    expect(pluginReads).toHaveLength(reads);
   });
 
   it('gives empty answers of the same shapes to a page without a sign-in, and relays other routes', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MemoryStore } from '../../shared/provider/key-value-store.ts';
 import { buildDesktopApp, type DesktopShell } from '../src/desktop/desktop-app.ts';
-import { MemoryStore } from '../src/desktop/key-value-store.ts';
 import { type DemoService, demoChannel, demoFilm, demoService } from './media-demo.ts';
 
 describe('the local media server', () => {

@@ -8,6 +8,8 @@ declare global {
      * origins (a browser window rather than a web view). Absent in an ordinary browser.
      */
     __LUNEKA_SHELL?: { native?: boolean; desktop?: boolean; crossOrigin?: boolean };
+    /** The mobile shell's bridge: its platform and its plugins (the native player, native HTTP). */
+    Capacitor?: { isNativePlatform?: () => boolean; Plugins?: Record<string, unknown> };
     __splashReady?: () => void;
     __qtAppReady?: () => void;
   }
@@ -15,6 +17,15 @@ declare global {
 
 export function inNativeShell(): boolean {
   return typeof window !== 'undefined' && window.__LUNEKA_SHELL?.native === true;
+}
+
+/** The mobile shell's bridge reports a native platform (the desktop shell has no such bridge). */
+export function nativePlatform(): boolean {
+  try {
+    return typeof window !== 'undefined' && window.Capacitor?.isNativePlatform?.() === true;
+  } catch {
+    return false;
+  }
 }
 
 /** The desktop shell sets its flag before the client starts. */

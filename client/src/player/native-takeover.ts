@@ -9,6 +9,7 @@ import { getJSON } from '../core/api.ts';
 import { keyOf } from '../core/item-keys.ts';
 import { render } from '../core/router.ts';
 import { saveSettings } from '../core/settings.ts';
+import { nativePlatform } from '../core/shell-env.ts';
 import { state } from '../core/state.ts';
 import { setWatched } from '../core/watched-marks.ts';
 import { toast } from '../ui/toast.ts';
@@ -45,7 +46,6 @@ declare global {
     __mpvRememberTrack?: (kind: string, lang: string) => void;
     __lunekaRememberTrack?: (kind: string, lang: string) => void;
     __lunekaTrackPrefs?: (item: CatalogueItem) => unknown;
-    Capacitor?: { isNativePlatform?: () => boolean; Plugins?: Record<string, unknown> };
   }
 }
 
@@ -202,9 +202,8 @@ function hooks(): NativeHooks {
 
 /** The plugin the mobile shell registers, when the page runs on its native platform. */
 function mobilePlugin(): VideoPlugin | null {
-  const cap = window.Capacitor;
-  if (!cap?.isNativePlatform?.()) return null;
-  return (cap.Plugins?.KSVideoPlayer as VideoPlugin | undefined) ?? null;
+  if (!nativePlatform()) return null;
+  return (window.Capacitor?.Plugins?.KSVideoPlayer as VideoPlugin | undefined) ?? null;
 }
 
 /** Builds the facade over the shell's player, if there is one, and hands it every play. */

@@ -3,14 +3,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { CatalogueCache } from '../../../shared/provider/catalogue-cache.ts';
+import type { KeyValueStore } from '../../../shared/provider/key-value-store.ts';
+import {
+  ProviderBridge,
+  type ProviderGet,
+  providerRoute,
+} from '../../../shared/provider/provider-answers.ts';
 import { ffmpegPath, ffprobePath } from '../media/ffmpeg-path.ts';
-import { CatalogueCache } from './catalogue-cache.ts';
 import { registerFfRoutes } from './ff-routes.ts';
-import type { KeyValueStore } from './key-value-store.ts';
 import { LocalMedia } from './local-media.ts';
 import type { MpvIpc } from './mpv-ipc.ts';
 import { type MpvWindow, registerMpvRoutes } from './mpv-routes.ts';
-import { ProviderBridge, type ProviderGet, providerRoute } from './provider-bridge.ts';
 import { type Caller, ServiceCreds } from './service-creds.ts';
 import { relayToService } from './service-proxy.ts';
 import { shellIndex, shellScript } from './shell-page.ts';

@@ -1,15 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-
-/** The shell's persistent store: texts by key, surviving restarts. A write may be refused when full. */
-export interface KeyValueStore {
-  get(key: string): string | null;
-  /** Throws when the store refuses the write. */
-  set(key: string, value: string): void;
-  remove(key: string): void;
-  keys(): string[];
-}
+import type { KeyValueStore } from '../../../shared/provider/key-value-store.ts';
 
 /**
  * One file per key under a folder of the shell's data. File names are digests of the keys, so no key
@@ -37,13 +29,20 @@ export class FolderStore implements KeyValueStore {
     }
   }
 
-  set(key: string, value: string): void {
+  set(key: string, value: string): boolean {
     const text = JSON.stringify({ k: key, v: value });
-    if (this.used() - this.sizeOf(key) + text.length > this.capacity) throw new Error('store full');
+    if (this.used() - this.sizeOf(key) + text.length > this.capacity) return false;
     const file = this.fileOf(key);
     const tmp = `${file}.${process.pid}.tmp`;
-    fs.writeFileSync(tmp, text, { mode: 0o600 });
-    fs.renameSync(tmp, file);
+    try {
+      fs.writeFileSync(tmp, text, { mode: 0o600 });
+      fs.renameSync(tmp, file);
+      return true;
+    } catch {
+      // A full disk refuses like a full browser store.
+      fs.rmSync(tmp, { force: true });
+      return false;
+    }
   }
 
   remove(key: string): void {
@@ -85,26 +84,5 @@ export class FolderStore implements KeyValueStore {
       } catch {}
     }
     return total;
-  }
-}
-
-/** A store that lives as long as the process (tests, and a shell started without a data folder). */
-export class MemoryStore implements KeyValueStore {
-  readonly map = new Map<string, string>();
-  constructor(private readonly capacity = Number.POSITIVE_INFINITY) {}
-  get(key: string): string | null {
-    return this.map.get(key) ?? null;
-  }
-  set(key: string, value: string): void {
-    let used = value.length - (this.map.get(key)?.length ?? 0);
-    for (const v of this.map.values()) used += v.length;
-    if (used > this.capacity) throw new Error('store full');
-    this.map.set(key, value);
-  }
-  remove(key: string): void {
-    this.map.delete(key);
-  }
-  keys(): string[] {
-    return [...this.map.keys()];
   }
 }

@@ -1,4 +1,4 @@
-import type { ProviderCreds } from './provider-bridge.ts';
+import type { ProviderCreds } from '../../../shared/provider/provider-answers.ts';
 
 /** Who is asking: the sign-in cookie and the active profile the page sent. */
 export interface Caller {

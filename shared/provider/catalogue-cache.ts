@@ -18,7 +18,8 @@ interface Entry {
 
 /**
  * Provider answers in two layers: a memory map for the run (a large text is parsed once) and the
- * persistent store, so a restart does not ask the provider again for what is still fresh.
+ * persistent store, so a restart does not ask the provider again for what is still fresh. Keys begin
+ * with the account hash, so one account's entries are never another's.
  */
 export class CatalogueCache {
   private readonly memory = new Map<string, Entry>();
@@ -53,15 +54,10 @@ export class CatalogueCache {
     const text = JSON.stringify(entry);
     if (text.length > MAX_STORED_CHARS) return;
     const storeKey = CACHE_PREFIX + key;
-    try {
-      this.store.set(storeKey, text);
-    } catch {
-      // The shell's own entries go first; the memory layer still holds this one.
-      this.clearStored();
-      try {
-        this.store.set(storeKey, text);
-      } catch {}
-    }
+    if (this.store.set(storeKey, text)) return;
+    // The catalogue's own entries go first; the memory layer still holds this one either way.
+    this.clearStored();
+    this.store.set(storeKey, text);
   }
 
   /** Every entry, in both layers (the account settings' cache clearing). */

@@ -47,6 +47,15 @@ const LISTS: Record<string, Route> = {
   '/api/search': { kind: 'search' },
 };
 
+/** An id the page percent-encoded into the path; one that does not decode is taken as written. */
+function segment(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
 /** The route a path names when the device answers it, else null (the service answers). */
 export function providerRoute(path: string): Route | null {
   const fixed = LISTS[path];
@@ -58,12 +67,16 @@ export function providerRoute(path: string): Route | null {
       kind: 'info',
       action: film ? 'get_vod_info' : 'get_series_info',
       param: film ? 'vod_id' : 'series_id',
-      id: m[2],
+      id: segment(m[2]),
     };
   }
   m = /^\/api\/(epg|archive)\/([^/]+)$/.exec(path);
-  if (m?.[1] && m[2]) return m[1] === 'epg' ? { kind: 'epg', id: m[2] } : { kind: 'archive', id: m[2] };
+  if (m?.[1] && m[2]) {
+    const id = segment(m[2]);
+    return m[1] === 'epg' ? { kind: 'epg', id } : { kind: 'archive', id };
+  }
   m = /^\/api\/streamurl\/([^/]+)\/([^/]+)$/.exec(path);
+  // Kept as written: the id goes back into an address path, where its encoded form belongs.
   if (m?.[1] && m[2]) return { kind: 'streamurl', sort: m[1], id: m[2] };
   return null;
 }
@@ -119,11 +132,13 @@ const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$
 export function decodeListingText(text: unknown): string {
   if (typeof text !== 'string') return '';
   if (!BASE64.test(text)) return text;
-  const bytes = Buffer.from(text, 'base64');
+  // The one decoder both the web view and the desktop process have: a text of one byte per character.
+  const binary = atob(text);
+  const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
-    return bytes.toString('latin1');
+    return binary;
   }
 }
 
