@@ -128,4 +128,18 @@ describe.runIf(browserAvailable())('the desktop shell in Chromium', () => {
     expect(ffAsks.indexOf('/ff/stop')).toBeLessThan(ffAsks.indexOf('/ff/hls/live'));
     expect(shell.media.reading).toBe('live');
   });
+
+  it('shows the measure and the recent plays of the local media server in the account hub', async (t) => {
+    if (!codecs) t.skip();
+    await page.goBack();
+    await page.locator('.player').waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: 'Réglages' }).click();
+    const text = (await page.locator('.account-layer .ap-diag').textContent()) ?? '';
+    expect(text).toMatch(/^Diagnostic : .*lecture — sonde \d+ ms · 1re image \d+ ms/);
+    // The film's session and the two relays, newest first, three kept.
+    const plays = /dernières lectures : (.*?)(?: · [a-zA-Zé]+ |$)/.exec(text)?.[1]?.split(' ; ') ?? [];
+    expect(plays).toHaveLength(3);
+    for (const p of plays) expect(p).toMatch(/^.+ \[(copie|ré-enc)(, .+)?\]$/);
+    await page.goBack();
+  });
 });

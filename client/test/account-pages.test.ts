@@ -113,17 +113,13 @@ describe('small rules of the pages', () => {
   });
 
   it.each([
-    [undefined, false, '', 'LUNEKA web'],
-    ['2.4.1', false, '1re image 800 ms', 'LUNEKA 2.4.1'],
-    ['2.4.1', true, '', 'LUNEKA 2.4.1 · Windows'],
-    ['2.4.1', true, '1re image 800 ms', 'LUNEKA 2.4.1 · Windows · 1re image 800 ms'],
-  ])(
-    'the version line of %s (desktop %s, measure "%s") reads "%s"',
-    async (version, desktop, measure, text) => {
-      const { versionText } = await import('../src/account/hub.ts');
-      expect(versionText(version, desktop, measure)).toBe(text);
-    },
-  );
+    [undefined, false, 'LUNEKA web'],
+    ['2.4.1', false, 'LUNEKA 2.4.1'],
+    ['2.4.1', true, 'LUNEKA 2.4.1 · Windows'],
+  ])('the version line of %s (desktop %s) reads "%s"', async (version, desktop, text) => {
+    const { versionText } = await import('../src/account/hub.ts');
+    expect(versionText(version, desktop)).toBe(text);
+  });
 
   it.each([
     ['SUPPRIMER', true],

@@ -1,8 +1,12 @@
 // "Mon compte": the hub of the account pages, and the sub-pages it opens.
+
+import { heroTimes } from '../browse/hero.ts';
 import { avatarView } from '../core/avatar-view.ts';
 import { switchProfile } from '../core/profile-picker.ts';
-import { diag } from '../player/diagnostics.ts';
+import { epgFillCounts } from '../live/programme-cells.ts';
+import { diagText } from '../player/diagnostics.ts';
 import { inDesktopShell } from '../player/shell-roads.ts';
+import { seriesDiag } from '../titles/series-loader.ts';
 import { type Child, h } from '../ui/h.ts';
 import { buildChannels } from './channels-page.ts';
 import { buildCleaning } from './cleaning-page.ts';
@@ -47,18 +51,15 @@ export function buildAccountSection(key: SectionKey): void {
   apPage(key, section.title, section.build);
 }
 
-/** The version line: the shell's release, and in the desktop shell its platform and playback measure. */
-export function versionText(version: string | undefined, desktop: boolean, diagnostic = ''): string {
+/** The version line: the shell's release, and in the desktop shell its platform. */
+export function versionText(version: string | undefined, desktop: boolean): string {
   const base = `LUNEKA ${version || 'web'}`;
-  if (!desktop) return base;
-  return diagnostic ? `${base} · Windows · ${diagnostic}` : `${base} · Windows`;
+  return desktop ? `${base} · Windows` : base;
 }
 
-function diagnosticText(): string {
-  const parts: string[] = [];
-  if (diag.firstPictureMs) parts.push(`1re image ${diag.firstPictureMs} ms`);
-  if (diag.lastLiveFail) parts.push(`dernier échec direct : ${diag.lastLiveFail.detail}`);
-  return parts.join(' · ');
+/** The desktop shell's playback diagnostic, with what the home page, the sheet and the guide measured. */
+function diagnosticLine(): HTMLElement {
+  return h('p', { class: 'ap-diag' }, diagText({ hero: heroTimes, fiche: seriesDiag, epg: epgFillCounts }));
 }
 
 interface HubEntry {
@@ -132,11 +133,8 @@ function hubContent({ ctx }: PageDraw): HTMLElement {
         ),
       ),
     ),
-    h(
-      'p',
-      { class: 'ap-version' },
-      versionText(window.__APP_VERSION, desktop, desktop ? diagnosticText() : ''),
-    ),
+    h('p', { class: 'ap-version' }, versionText(window.__APP_VERSION, desktop)),
+    desktop ? diagnosticLine() : null,
   );
 }
 

@@ -5,7 +5,7 @@
 import type { CatalogueItem, LiveItem } from '../catalogue/items.ts';
 import { state } from '../core/state.ts';
 import { toast } from '../ui/toast.ts';
-import { diagPlayStart, recordLiveFailure } from './diagnostics.ts';
+import { diagPlayStart, diagProbed, diagPushPlay, recordLiveFailure } from './diagnostics.ts';
 import { loadHlsEngine } from './hls-engine.ts';
 import { armLiveWatch, clearLiveWatch, playLiveDirect } from './live-path.ts';
 import { currentHls, destroyHls, playElement, setHls } from './media-element.ts';
@@ -133,7 +133,10 @@ function stopFf(waitMs?: number): Promise<boolean> {
   return asked;
 }
 
-async function attachHls(playlist: string, onFatal: () => void): Promise<void> {
+/** A fatal engine error: its detail name (or type) and the HTTP status behind it, 0 when none. */
+type FatalHandler = (detail: string, http: number) => void;
+
+async function attachHls(playlist: string, onFatal: FatalHandler): Promise<void> {
   const v = playerScreen().video;
   destroyHls();
   const Engine = await loadHlsEngine();
@@ -152,7 +155,7 @@ async function attachHls(playlist: string, onFatal: () => void): Promise<void> {
       hls.startLoad();
       return;
     }
-    onFatal();
+    onFatal(String(data.details || data.type), data.response?.code ?? 0);
     hls.destroy();
     if (currentHls() === hls) setHls(null);
   });
@@ -171,6 +174,7 @@ async function startDesktopHls(
   const text = burn < 0 && sel?.kind === 'text' ? sel.track.i : -1;
   pl._subInStream = text;
   const track = pl.audio[audioIdx];
+  diagPushPlay(item, track, pl._vcodec === 'h264');
   const answer = await ffGet<{ ok?: boolean; start?: number }>(
     'hls/start',
     sessionParams({
@@ -211,6 +215,7 @@ async function prepare(item: CatalogueItem, start: number, gen: number): Promise
   let probe = readCache<FfProbe>(key);
   if (!validFilmProbe(probe)) {
     probe = await ffGet<FfProbe>('probe', { u: pl.provUrl });
+    diagProbed();
     if (probe?.codec) writeCache(key, probe);
   }
   if (pl.item !== item) return;
@@ -271,6 +276,7 @@ async function relay(
   const tsUrl = address.replace(/\.m3u8$/i, '.ts');
   const first = probe?.audio[0];
   pl._vcodec = !force && probe?.codec === 'h264' ? 'h264' : '';
+  diagPushPlay(item, first, pl._vcodec === 'h264');
   const answer = await ffGet<{ ok?: boolean }>(
     'hls/live',
     {
@@ -304,8 +310,8 @@ async function relay(
   }
   pl._liveRelay = true;
   clearTextTracks();
-  await attachHls(ffUrl('hls/f/lout.m3u8'), () => {
-    recordLiveFailure('relais·fatal', 0);
+  await attachHls(ffUrl('hls/f/lout.m3u8'), (detail, http) => {
+    recordLiveFailure(`relais·${detail}`, http);
     clearLiveWatch();
     setLoading(false);
     toast(DesktopMessages.relayBroken);

@@ -45,7 +45,7 @@ export function armLiveWatch(gen: number, item: LiveItem, fallback?: Fallback): 
     if (!stillCurrent(gen, item)) return;
     const v = playerScreen().video;
     if (v.readyState >= 3 || (!v.paused && v.currentTime > 0)) return;
-    const cause = lastEngineError?.detail || diag.lastLiveFail?.detail || 'aucune erreur hls';
+    const cause = lastEngineError?.detail || diag.liveErr?.det || 'aucune erreur hls';
     recordLiveFailure(`démarrage bloqué 15 s · ${cause} · rs${v.readyState}`, lastEngineError?.http ?? 0);
     destroyHls();
     v.removeAttribute('src');
