@@ -202,4 +202,36 @@ describe.runIf(browserAvailable() && mpvPath)('mpv as the desktop player', () =>
     await until(async () => (await overlay.locator('#pos').textContent()) !== '0:00');
     expect((await send(['stop'])).status).toBe(200);
   });
+
+  it('opens the next film after stopping one it was seeking in: the provider counts no reading left', async () => {
+    if (!multiFilm) throw new Error('no demo film with two audio tracks');
+    const address = (f: (typeof demoFilms)[number]) =>
+      `${service.url}/demo/movie/demo/demo/${f.record.stream_id}.${f.record.container_extension}`;
+    const next = demoFilms.find((f) => f.media === 'mp4' && /[a-z]{3}/i.test(String(f.record.name)));
+    if (!next) throw new Error('no demo film in MP4');
+    const reasons: string[] = [];
+    const onEnd = (e: MpvEvent) => {
+      if (e.event === 'end-file') reasons.push(String(e.reason));
+    };
+    mpv.on('event', onEnd);
+    try {
+      await until(async () => (await prop('idle-active')) === true);
+      expect((await send(['loadfile', address(multiFilm), 'replace'])).status).toBe(200);
+      await until(async () => Number(await prop('time-pos')) > 0.1);
+      // Far past what is read yet: mpv asks a new range while the first is still open, and the
+      // provider keeps that request waiting for its one connection.
+      await send(['seek', 45, 'absolute']);
+      await new Promise((r) => setTimeout(r, 800));
+      reasons.length = 0;
+      await send(['stop']);
+      await until(async () => reasons.includes('stop'));
+      await new Promise((r) => setTimeout(r, 300));
+      await send(['loadfile', address(next), 'replace']);
+      await until(async () => Number(await prop('time-pos')) > 1, 20_000);
+      expect(reasons).not.toContain('error');
+    } finally {
+      mpv.off('event', onEnd);
+      await send(['stop']);
+    }
+  });
 });

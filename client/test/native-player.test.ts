@@ -271,6 +271,40 @@ describe('mpv on the desktop', () => {
     expect(m.host.at(-1)).toBe(false);
   });
 
+  it('hands a play back, or closes, only once mpv has ended its reading of the provider', async () => {
+    const { hooks } = recordingHooks();
+    const m = mpvDouble();
+    const player = desktopBackend(m.bridge, m.mpvUi, hooks);
+    let answered: unknown = 'pending';
+    void player.play('http://p/movie/u/p/1.mp4', optionsFor(episode('1'))).then((a) => (answered = a));
+    await vi.advanceTimersByTimeAsync(0);
+    m.emit({ event: 'start-file' });
+    await vi.advanceTimersByTimeAsync(15_100);
+    expect(m.sent.at(-1)).toEqual(['stop']);
+    // The built-in player would open the provider next: not while mpv still reads it.
+    expect(answered).toBe('pending');
+    m.emit({ event: 'end-file', reason: 'stop' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answered).toBe(false);
+
+    void player.play('http://p/movie/u/p/2.mp4', optionsFor(episode('2')));
+    await vi.advanceTimersByTimeAsync(0);
+    m.emit({ event: 'start-file' });
+    m.emit({ event: 'file-loaded' });
+    let closed = false;
+    void player.close().then(() => (closed = true));
+    await vi.advanceTimersByTimeAsync(7_000);
+    expect(closed).toBe(false);
+    // An mpv that never reports the end does not hold the viewer for ever.
+    await vi.advanceTimersByTimeAsync(1_100);
+    expect(closed).toBe(true);
+    // Nothing open: closing ends at once.
+    closed = false;
+    void player.close().then(() => (closed = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(closed).toBe(true);
+  });
+
   it('saves mpv positions after the switch gate, and ends an episode on the next one or closes', async () => {
     const { hooks, log, advance } = recordingHooks();
     const m = mpvDouble();

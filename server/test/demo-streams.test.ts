@@ -164,6 +164,26 @@ describe('demo streams over HTTP', () => {
     await again.arrayBuffer();
   });
 
+  it('does not give the slot to a request whose reader left while it waited for it', async () => {
+    // A player seeking opens its new range before closing the old one, and may be stopped meanwhile:
+    // both connections go, and the waiting one must not take the slot on a socket nobody reads.
+    const first = await openStream(`${base}/live/demo/demo/${L.archiveChannel}.ts`);
+    expect(first.status).toBe(200);
+    const waiting = http.get(`${base}/movie/demo/demo/${film('mp4')}`, {
+      headers: { 'user-agent': PLAYER, range: 'bytes=1000000-' },
+      agent: false,
+    });
+    waiting.on('error', () => {});
+    await new Promise((r) => setTimeout(r, 200));
+    waiting.destroy();
+    await first.close();
+    const next = await fetch(`${base}/movie/demo/demo/${film('hevc')}`, {
+      headers: { 'user-agent': 'other-player', range: 'bytes=0-9' },
+    });
+    await next.arrayBuffer();
+    expect(next.status).toBe(206);
+  });
+
   it('holds the slot while an answer sent whole still waits unread, until its reader has read it', async () => {
     // Within the first burst: every byte is in the connection's buffers at once, none read yet.
     const url = `${base}/movie/demo/demo/${film('mp4')}`;

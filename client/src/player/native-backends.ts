@@ -71,6 +71,8 @@ export interface NativeHooks {
 export const SWITCH_QUIET_MS = 1200;
 export const MPV_LOAD_LIMIT_MS = 15_000;
 const FULLSCREEN_SETTLE_MS = 220;
+// As long as the local media server's confirmed stop may take.
+const MPV_STOP_LIMIT_MS = 8000;
 
 function durationOf(item: CatalogueItem | null, reported: unknown): number {
   const d = Number(reported);
@@ -263,8 +265,29 @@ export function desktopBackend(bridge: MpvBridge, ui: MpvUi | null, hooks: Nativ
         }
       });
     });
+  // mpv answers "stop" at once and closes its reading after; the provider counts the connection until
+  // then. A file is open from "start-file" to "end-file".
+  let fileOpen = false;
+  let onEnd: (() => void)[] = [];
+  const fileClosed = (): Promise<void> =>
+    fileOpen
+      ? new Promise((resolve) => {
+          const timer = setTimeout(done, MPV_STOP_LIMIT_MS);
+          function done() {
+            clearTimeout(timer);
+            // Past the limit the end is taken as given: every later close must not wait again.
+            fileOpen = false;
+            onEnd = onEnd.filter((f) => f !== done);
+            resolve();
+          }
+          onEnd.push(done);
+        })
+      : Promise.resolve();
+  /** Resolves once mpv has ended the file, so that no other reading opens while it still reads. */
   const close = async () => {
+    const ended = fileClosed();
     await send(['stop']);
+    await ended;
     await bridge.host(false);
     await ui?.uiAction('fullscreen-off');
   };
@@ -293,6 +316,11 @@ export function desktopBackend(bridge: MpvBridge, ui: MpvUi | null, hooks: Nativ
 
   bridge.on((e) => {
     const live = opts?.type === 'live';
+    if (e.event === 'start-file') fileOpen = true;
+    else if (e.event === 'end-file' || e.event === 'idle') {
+      fileOpen = false;
+      for (const f of onEnd.slice()) f();
+    }
     if (e.event === 'property-change' && e.name === 'duration') {
       const d = Number(e.data);
       if (d > 0) lastDuration = d;
@@ -352,8 +380,8 @@ export function desktopBackend(bridge: MpvBridge, ui: MpvUi | null, hooks: Nativ
           if (pending?.timer !== timer) return;
           pending = null;
           hooks.liveFailure('mpv·timeout15s');
-          void close();
-          resolve(false);
+          // The built-in player takes the play next: mpv's reading must be over first.
+          void close().then(() => resolve(false));
         }, MPV_LOAD_LIMIT_MS);
         pending = { answer: resolve, timer };
       });

@@ -100,13 +100,22 @@ function freeHold(state: DemoState, socket: Socket) {
   hold.release();
 }
 
-/** Tries `take` until it succeeds or SLOT_WAIT_MS have passed (see holdSlot for why). */
-async function withinSlotWait<T>(state: DemoState, take: () => T | null): Promise<T | null> {
+/** The asking connection is over: its reader left, nobody would read what it is given. */
+function readerGone(socket: Socket): boolean {
+  return socket.destroyed || !socket.writable;
+}
+
+/**
+ * Tries `take` until it succeeds or SLOT_WAIT_MS have passed (see holdSlot for why), giving up as soon
+ * as the asking connection is over.
+ */
+async function withinSlotWait<T>(state: DemoState, socket: Socket, take: () => T | null): Promise<T | null> {
   // A monotonic clock: the wall clock may jump (and does, in tests).
   const deadline = performance.now() + SLOT_WAIT_MS;
   let got = take();
   while (got === null && performance.now() < deadline && !state.closing.signal.aborted) {
     await new Promise((r) => setTimeout(r, SLOT_POLL_MS));
+    if (readerGone(socket)) return null;
     got = take();
   }
   return got;
@@ -121,7 +130,7 @@ async function withinSlotWait<T>(state: DemoState, take: () => T | null): Promis
 async function holdSlot(state: DemoState, req: FastifyRequest, reply: FastifyReply): Promise<boolean> {
   const socket = req.raw.socket;
   const client = clientOf(req);
-  const release = await withinSlotWait(state, () =>
+  const release = await withinSlotWait(state, socket, () =>
     state.slots.acquire(state.account.user, client, Date.now()),
   );
   if (!release) return false;
@@ -135,6 +144,11 @@ async function holdSlot(state: DemoState, req: FastifyRequest, reply: FastifyRep
     if (socket.writable) socket.end();
   };
   socket.once('close', () => freeHold(state, socket));
+  // Closed before the listener was there, it would hold the slot for ever.
+  if (socket.destroyed) {
+    freeHold(state, socket);
+    return false;
+  }
   return true;
 }
 
@@ -364,7 +378,7 @@ export function registerStreamRoutes(untyped: FastifyInstance, state: DemoState)
       return text(reply, 404);
     if (f.ext === 'm3u8' || f.seq !== null) {
       const client = clientOf(req);
-      const allowed = await withinSlotWait(state, () =>
+      const allowed = await withinSlotWait(state, req.raw.socket, () =>
         state.slots.touch(state.account.user, client, Date.now()) ? true : null,
       );
       if (!allowed) return refused(reply);
