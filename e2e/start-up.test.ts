@@ -73,10 +73,16 @@ describe.skipIf(!browserAvailable())('start-up, sign-in and provider setup', () 
     await page.goto(svc.url);
     await page.getByRole('tab', { name: 'Connexion' }).waitFor();
     await page.waitForLoadState('networkidle');
-    // The start code and the player facade it imports; the page's styles are inside the page.
+    // The start code and the two shell entries it imports (the player facade, and the provider
+    // bridge's entry, whose device-side code is read only inside the mobile shell); the page's styles
+    // are inside the page.
     const script = await page.locator('script[type=module][src]').first().getAttribute('src');
     expect(assets.sort()).toEqual(
-      [script, expect.stringMatching(/^\/assets\/native-facade-[^/]+\.js$/)].sort(),
+      [
+        script,
+        expect.stringMatching(/^\/assets\/native-facade-[^/]+\.js$/),
+        expect.stringMatching(/^\/assets\/provider-bridge-[^/]+\.js$/),
+      ].sort(),
     );
     expect(await page.evaluate(() => 'Hls' in window)).toBe(false);
     // The page's own code comes with its source map, served beside it.

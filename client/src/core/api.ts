@@ -50,8 +50,11 @@ export function setActiveProfileId(id: string): void {
   }
 }
 
-/** Provider-facing routes that a native shell may answer on the device (see the provider bridge). */
-export type RouteHandler = (path: string, init: RequestInit) => Promise<Response> | null;
+/**
+ * Provider-facing routes that a native shell may answer on the device (see the provider bridge): null,
+ * or a promise of null, leaves the request to the service.
+ */
+export type RouteHandler = (path: string, init: RequestInit) => Promise<Response | null> | null;
 let deviceRoutes: RouteHandler | null = null;
 
 /** Installed by the provider bridge inside the native shells, before the first request. */
@@ -76,7 +79,7 @@ export function api(path: string, init: RequestInit = {}): Promise<Response> {
   if (pid && !headers.has('X-Profile')) headers.set('X-Profile', pid);
   const full: RequestInit = { credentials: 'include', ...init, headers };
   const local = deviceRoutes?.(path, full);
-  if (local) return local;
+  if (local) return local.then((res) => res ?? fetch(apiBase() + path, full));
   return fetch(apiBase() + path, full);
 }
 

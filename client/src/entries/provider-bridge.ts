@@ -1,8 +1,8 @@
 // Entry of the device-side provider bridge, placed after the engine and before the client so that,
 // inside the mobile shell, the device routes are in place before the first request. In an ordinary
 // browser, and in the desktop shell (whose local process answers the same routes itself), the backend
-// service answers every route and this entry installs nothing.
-import { deviceRoutes, type NativeHttp } from '../catalogue/device-bridge.ts';
+// service answers every route and this entry installs nothing; the bridge's own code is then never read.
+import type { NativeHttp } from '../catalogue/device-bridge.ts';
 import { getJSON, setDeviceRoutes } from '../core/api.ts';
 import { nativePlatform } from '../core/shell-env.ts';
 import { persistent, persistentKeys } from '../core/store.ts';
@@ -12,7 +12,7 @@ const http = nativePlatform()
   : undefined;
 // Without the plugin the page could not read the provider across origins: the service keeps answering.
 if (http) {
-  setDeviceRoutes(
+  const routes = import('../catalogue/device-bridge.ts').then(({ deviceRoutes }) =>
     deviceRoutes({
       http,
       store: {
@@ -24,4 +24,6 @@ if (http) {
       readCreds: () => getJSON('/api/xtream/creds'),
     }),
   );
+  // Requests made while the bridge's code loads wait for it rather than slip past it to the service.
+  setDeviceRoutes((path, init) => routes.then((answer) => answer(path, init)));
 }
