@@ -65,7 +65,7 @@ describe('the road a film takes', () => {
 });
 
 describe('the provider’s file through the service', () => {
-  it('answers ranges with 206 and the file’s own bytes, continuing the head the probe read', async () => {
+  it('answers ranges with 206 and the file’s own bytes', async () => {
     const film = demoFilm('mp4', 5);
     await s.viewer.browser.get(probeUrl(film, `${BROWSER}&sid=r1`));
     const whole = await openGet(s.base, directUrl(film, 'r1'), { ...auth(), range: 'bytes=0-' });

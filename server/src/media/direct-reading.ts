@@ -5,11 +5,11 @@ import { openProviderRead, type ProviderReading } from './provider-read.ts';
 
 // Silence from the provider this long, while bytes are wanted, ends the reading.
 const UPSTREAM_IDLE_MS = 15_000;
-// A reading nobody reads from is ended this long after its last reader left: the element reopens a
-// range where it stopped within moments, or not at all.
-const UNREAD_KEEP_MS = 4000;
-// Bytes already handed on that stay at hand: the element's next range often begins a little before
-// where the previous answer was cut (what it had not yet received when it closed that answer).
+// The head a probe read waits this long for the element's first range; once a reader has left, the
+// reading ends at once: the provider's one connection is not held for a viewer who has gone.
+const HEAD_WAIT_MS = 4000;
+// Bytes already handed on that stay at hand: a range the element opens while it still reads the last
+// often begins a little before where this reading has got to (what had not reached it yet).
 const KEPT_BEHIND_BYTES = 2 * 1024 * 1024;
 
 interface Reader {
@@ -71,7 +71,7 @@ export class DirectReading implements ActiveStream {
     body.once('end', () => this.finish(false));
     body.once('error', () => this.finish(true));
     body.once('close', () => this.finish(true));
-    this.pauseUnread();
+    this.waitForReader();
   }
 
   /** Opens the provider's file at byte `start`, through the address rule, under the play's signal. */
@@ -132,7 +132,7 @@ export class DirectReading implements ActiveStream {
         this.waiter = { until, resolve };
         this.body.resume();
       });
-      if (this.reader === null) this.pauseUnread();
+      if (this.reader === null) this.waitForReader();
     }
     return Buffer.concat(this.kept);
   }
@@ -147,10 +147,7 @@ export class DirectReading implements ActiveStream {
     previous?.res.destroy();
     clearTimeout(this.unread);
     res.once('close', () => {
-      if (this.reader?.res === res) {
-        this.reader = null;
-        this.pauseUnread();
-      }
+      if (this.reader?.res === res) void this.stop();
     });
     res.on('drain', () => {
       if (this.reader?.res === res) this.body.resume();
@@ -222,16 +219,16 @@ export class DirectReading implements ActiveStream {
     if (r.at > r.end) {
       this.reader = null;
       r.res.end();
-      this.pauseUnread();
+      void this.stop();
       return false;
     }
     return more;
   }
 
-  private pauseUnread(): void {
+  private waitForReader(): void {
     this.body.pause();
     clearTimeout(this.unread);
-    if (!this.done) this.unread = setTimeout(() => void this.stop(), UNREAD_KEEP_MS);
+    if (!this.done) this.unread = setTimeout(() => void this.stop(), HEAD_WAIT_MS);
   }
 
   private finish(cut: boolean): void {

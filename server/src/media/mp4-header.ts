@@ -387,10 +387,15 @@ function readIndex(buf: Buffer, from: number, to: number): HeadScan {
   const timescale = buf.readUInt32BE(mvhd.body + (v1 ? 20 : 12));
   const rawDuration = v1 ? Number(buf.readBigUInt64BE(mvhd.body + 24)) : buf.readUInt32BE(mvhd.body + 16);
   const duration = timescale > 0 ? rawDuration / timescale : 0;
-  const tracks = boxes
-    .filter((b) => b.type === 'trak')
-    .map((b) => readTrack(buf, b))
-    .filter((t): t is Track => t !== null);
+  // Boxes that do not tile the index, or a track that cannot be read, would shift every track number
+  // after it: such an index is left to ffprobe whole.
+  if (boxes.at(-1)?.end !== moov.end) return { kind: 'unknown' };
+  const tracks: Track[] = [];
+  for (const trak of boxes.filter((b) => b.type === 'trak')) {
+    const track = readTrack(buf, trak);
+    if (!track) return { kind: 'unknown' };
+    tracks.push(track);
+  }
   // A track that another names as its chapters is not shown as a subtitle (ffprobe calls it data).
   const chapterTracks = new Set(tracks.flatMap((t) => t.chapterIds));
   const streams = tracks.map((t, index) =>
