@@ -9,7 +9,7 @@ import { absTime, play, reloadAt } from '../src/player/playback.ts';
 import { playerScreen } from '../src/player/player-screen.ts';
 import { pl, playGen } from '../src/player/player-state.ts';
 import { beaconSave, pinResume, saveProgress, watched } from '../src/player/progress.ts';
-import { openAudioMenu } from '../src/player/tracks.ts';
+import { applyTextSub, disableSub, openAudioMenu } from '../src/player/tracks.ts';
 import { seriesEpCounts } from '../src/titles/sheet-memory.ts';
 import { type StubCall, stubFetch } from './fixtures/fetch-stub.ts';
 import { film, show } from './fixtures/items.ts';
@@ -152,6 +152,23 @@ describe('the road a film takes', () => {
     expect(src()).toMatch(/^\/api\/direct\/movie\/2002\?.*#t=500$/);
     expect(pl.offset).toBe(0);
     expect(absTime()).toBe(500);
+  });
+
+  it('a text subtitle moves the film to the transcode, which writes it; turned off, back to the file', async () => {
+    await started(2005);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    reloadAt(200);
+    const track = pl.subs[0];
+    if (!track) throw new Error('no subtitle in the probe');
+    applyTextSub(track);
+    expect(src()).toMatch(/^\/api\/transcode\/movie\/2005\?ext=mp4&ss=200&/);
+    vi.advanceTimersByTime(300);
+    expect(playerScreen().video.querySelector('track')?.getAttribute('src')).toMatch(
+      /^\/api\/sub\/movie\/2005\?ext=mp4&track=0&ss=200&/,
+    );
+    disableSub();
+    expect(src()).toMatch(/^\/api\/direct\/movie\/2005\?.*#t=200$/);
+    expect(playerScreen().video.querySelector('track')).toBeNull();
   });
 
   it('starts on the transcode when the series remembers another language', async () => {

@@ -51,6 +51,8 @@ export class DirectReading implements ActiveStream {
   private waiter: { until: number; resolve: () => void } | null = null;
   private unread: ReturnType<typeof setTimeout> | undefined;
   private done = false;
+  /** The provider sent the whole answer (not cut, not stopped). */
+  private complete = false;
   private readonly endListeners: (() => void)[] = [];
 
   private constructor(
@@ -159,7 +161,12 @@ export class DirectReading implements ActiveStream {
       at += chunk.length;
       if (this.reader?.res !== res) return;
     }
-    if (more) this.body.resume();
+    // A file short enough to have ended before its reader came: what it held is all there is.
+    if (this.done) {
+      this.reader = null;
+      if (this.complete) res.end();
+      else res.destroy();
+    } else if (more) this.body.resume();
   }
 
   /** Called once the reading is over, by itself or by `stop`. */
@@ -234,6 +241,7 @@ export class DirectReading implements ActiveStream {
   private finish(cut: boolean): void {
     if (this.done) return;
     this.done = true;
+    this.complete = !cut;
     clearTimeout(this.unread);
     const r = this.reader;
     this.reader = null;
