@@ -1,4 +1,5 @@
-// Playback in Chromium against the demo provider: films on the transcode road, tracks and subtitles,
+// Playback in Chromium against the demo provider: films from their own file and on the transcode road,
+// tracks and subtitles,
 // resume after closing and after a reload, the page-hide beacon, live channels and their failures, and
 // an episode leading to the next. Plays start from the page through the client's test handle.
 import type { Browser, Page } from 'playwright-core';
@@ -146,6 +147,54 @@ describe.skipIf(!browserAvailable())('playback in the browser', () => {
     const resumed = await playerInfo(page);
     expect(resumed.offset).toBeGreaterThanOrEqual(Math.floor(saved?.time ?? 0));
     await waitForPosition(page, resumed.offset + 0.5);
+    await ctx.close();
+  });
+
+  it('an MP4 film plays from its own file, seeks in it, and resumes there after a close', async (t) => {
+    if (!codecs) return t.skip();
+    const { page, ctx } = await viewerOnShell(browser, svc.url);
+    const film = await findFilm(page, / - \d{4} HD$/, 'mp4');
+    await playFromPage(page, film);
+    await waitForPosition(page, 2);
+    const first = await playerInfo(page);
+    expect(first.src).toMatch(/^\/api\/direct\/movie\//);
+    expect(first.offset).toBe(0);
+
+    // The seek bar and "+10" move the element within the same source: no new stream is set.
+    await page.mouse.move(380, 380);
+    await page.locator('.pl-seek').evaluate((el: HTMLInputElement) => {
+      el.value = '500';
+      el.dispatchEvent(new Event('change'));
+    });
+    await waitForPosition(page, 30);
+    await page.mouse.move(390, 390);
+    await page.locator('.pl-fwd').click();
+    await waitForPosition(page, 40);
+    const after = await playerInfo(page);
+    expect(after.src).toBe(first.src);
+    expect(after.abs).toBeLessThan(50);
+    expect(after.abs).toBeCloseTo(after.currentTime, 3);
+
+    // Closed, the position is saved; the next play starts there, never showing the start first.
+    await page.locator('.pl-back').click();
+    await page.locator('.player').waitFor({ state: 'hidden' });
+    await expect.poll(() => serviceProgress(page, `movie:${film.id}`)).not.toBeNull();
+    const saved = (await serviceProgress(page, `movie:${film.id}`))?.time ?? 0;
+    expect(saved).toBeGreaterThan(40);
+    const startedAt = page.evaluate(
+      () =>
+        new Promise<number>((resolve) =>
+          document
+            .querySelector('.pl-video')
+            ?.addEventListener('playing', (e) => resolve((e.target as HTMLVideoElement).currentTime), {
+              once: true,
+            }),
+        ),
+    );
+    await playFromPage(page, film);
+    expect(await startedAt).toBeGreaterThanOrEqual(saved - 1);
+    await waitForPosition(page, saved + 0.5);
+    expect((await playerInfo(page)).src).toMatch(/^\/api\/direct\/movie\/.*#t=/);
     await ctx.close();
   });
 

@@ -5,10 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SeriesItem } from '../src/catalogue/items.ts';
 import { state } from '../src/core/state.ts';
 import { cancelAutoNext, onEnded, startAutoNext } from '../src/player/auto-next.ts';
-import { play } from '../src/player/playback.ts';
+import { absTime, play, reloadAt } from '../src/player/playback.ts';
 import { playerScreen } from '../src/player/player-screen.ts';
 import { pl, playGen } from '../src/player/player-state.ts';
 import { beaconSave, pinResume, saveProgress, watched } from '../src/player/progress.ts';
+import { applyTextSub, disableSub, openAudioMenu } from '../src/player/tracks.ts';
 import { seriesEpCounts } from '../src/titles/sheet-memory.ts';
 import { type StubCall, stubFetch } from './fixtures/fetch-stub.ts';
 import { film, show } from './fixtures/items.ts';
@@ -44,6 +45,21 @@ beforeEach(() => {
     openGate = r;
   });
   calls = stubFetch(async (url) => {
+    if (url.startsWith('/api/probe/movie/2')) {
+      // A film whose file plays as it is: two audio tracks and a text subtitle.
+      await probeGate;
+      return {
+        json: {
+          duration: 3000,
+          audio: [
+            { lang: 'fre', label: 'Français' },
+            { lang: 'eng', label: 'English' },
+          ],
+          subs: [{ i: 0, lang: 'fre', label: 'Français', text: true }],
+          road: 'direct',
+        },
+      };
+    }
     if (url.startsWith('/api/probe/')) {
       await probeGate;
       return {
@@ -59,7 +75,10 @@ beforeEach(() => {
   // happy-dom's media element neither loads nor plays; playback only needs the calls to exist.
   const v = playerScreen().video;
   v.play = () => Promise.resolve();
-  v.load = () => {};
+  // As a real element does, a new load starts the position afresh.
+  v.load = () => {
+    v.currentTime = 0;
+  };
 });
 
 afterEach(() => {
@@ -94,6 +113,80 @@ describe('the play generation', () => {
     await flush();
     expect(playerScreen().video.getAttribute('src')).toContain('ss=754');
     expect(playerScreen().pos.textContent).toBe('12:34');
+  });
+});
+
+describe('the road a film takes', () => {
+  const src = () => playerScreen().video.getAttribute('src') ?? '';
+  async function started(id: number, saved = 0) {
+    if (saved) state.progress[`movie:${id}`] = { time: saved, duration: 3000 };
+    const item = film(id, 'Direct', { container_extension: 'mp4' });
+    void play(item);
+    openGate();
+    await flush();
+    await flush();
+    return item;
+  }
+
+  it('plays the file itself from the saved position; seeks move the element, not the source', async () => {
+    await started(2001, 754.4);
+    expect(src()).toMatch(/^\/api\/direct\/movie\/2001\?ext=mp4&sid=s[0-9a-z]+#t=754\.4$/);
+    expect(pl.offset).toBe(0);
+    expect(absTime()).toBeCloseTo(754.4, 3);
+    const before = src();
+    reloadAt(1200);
+    expect(src()).toBe(before);
+    expect(absTime()).toBe(1200);
+    expect(playerScreen().pos.textContent).toBe('20:00');
+  });
+
+  it('goes to the transcode for another audio track, and back to the file for the first', async () => {
+    await started(2002);
+    reloadAt(300);
+    openAudioMenu();
+    (document.querySelectorAll<HTMLElement>('.pl-menu-item')[1] as HTMLElement).click();
+    expect(src()).toMatch(/^\/api\/transcode\/movie\/2002\?ext=mp4&ss=300&audio=1&/);
+    expect(pl.offset).toBe(300);
+    expect(absTime()).toBe(300);
+    reloadAt(500, { audio: 0 });
+    expect(src()).toMatch(/^\/api\/direct\/movie\/2002\?.*#t=500$/);
+    expect(pl.offset).toBe(0);
+    expect(absTime()).toBe(500);
+  });
+
+  it('a text subtitle moves the film to the transcode, which writes it; turned off, back to the file', async () => {
+    await started(2005);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    reloadAt(200);
+    const track = pl.subs[0];
+    if (!track) throw new Error('no subtitle in the probe');
+    applyTextSub(track);
+    expect(src()).toMatch(/^\/api\/transcode\/movie\/2005\?ext=mp4&ss=200&/);
+    vi.advanceTimersByTime(300);
+    expect(playerScreen().video.querySelector('track')?.getAttribute('src')).toMatch(
+      /^\/api\/sub\/movie\/2005\?ext=mp4&track=0&ss=200&/,
+    );
+    disableSub();
+    expect(src()).toMatch(/^\/api\/direct\/movie\/2005\?.*#t=200$/);
+    expect(playerScreen().video.querySelector('track')).toBeNull();
+  });
+
+  it('starts on the transcode when the series remembers another language', async () => {
+    state.settings.tracks['s:g-direct'] = { audioLang: 'eng', subLang: '', adelay: 0, subDelay: 0 };
+    const item = { ...film(2003, 'Direct', { container_extension: 'mp4' }), _groupId: 'g-direct' };
+    void play(item);
+    openGate();
+    await flush();
+    await flush();
+    expect(src()).toMatch(/^\/api\/transcode\/movie\/2003\?ext=mp4&audio=1&/);
+    delete state.settings.tracks['s:g-direct'];
+  });
+
+  it('falls back to the transcode at the same position when the element cannot play the file', async () => {
+    await started(2004, 90);
+    playerScreen().video.dispatchEvent(new Event('error'));
+    expect(src()).toMatch(/^\/api\/transcode\/movie\/2004\?ext=mp4&ss=90&/);
+    expect(pl.directOk).toBe(false);
   });
 });
 

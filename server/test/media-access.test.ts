@@ -106,6 +106,7 @@ const pastProgramme = () => Math.floor((Date.now() - 7_200_000) / 60_000) * 60_0
 const routes: [string, readonly Title['kind'][], (t: Title) => string][] = [
   ['probe', VOD, (t) => `/api/probe/${vod(t)}&sid=${sid()}`],
   ['transcode', VOD, (t) => `/api/transcode/${vod(t)}&sid=${sid()}`],
+  ['provider file', VOD, (t) => `/api/direct/${vod(t)}&sid=${sid()}`],
   ['subtitles', VOD, (t) => `/api/sub/${vod(t)}&track=0&sid=${sid()}`],
   ['live playlist', ['live'], (t) => `/api/hls/live/${t.id}?sid=${sid()}`],
   ['live relay file', ['live'], (t) => `/api/hls/live/${t.id}/f/live.m3u8?sid=${sid()}`],

@@ -12,7 +12,7 @@ import { diagFirstPicture, recordLiveFailure } from './diagnostics.ts';
 import { clearLiveWatch } from './live-path.ts';
 import { hasSource } from './media-element.ts';
 import { menuOpen, openRateMenu, openSleepMenu } from './menus.ts';
-import { absTime, reloadAt } from './playback.ts';
+import { absTime, leaveDirectRoad, reloadAt } from './playback.ts';
 import { mediaErrorMessage } from './player-messages.ts';
 import { playerScreen, seekFill, setLoading, setPlayIcon } from './player-screen.ts';
 import { isLive, pl } from './player-state.ts';
@@ -82,6 +82,8 @@ const NOT_A_SCREEN_CLICK =
   'button, input, select, a, .pl-menu, .sheet, .pl-top, .pl-bottom, .pl-centre, .pl-skip-intro, .pl-next-ep, .pl-autonext, .pl-epg';
 
 function onMediaError(): void {
+  // The file the browser said it plays, it could not: the transcode plays it instead.
+  if (leaveDirectRoad()) return;
   const s = playerScreen();
   const v = s.video;
   const item = pl.item;

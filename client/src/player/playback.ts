@@ -19,11 +19,13 @@ import { currentHls, destroyHls, playElement, teardownStream } from './media-ele
 import { applyRate } from './menus.ts';
 import { showNowPlaying } from './now-playing.ts';
 import { applyAspect } from './picture-fit.ts';
+import { playableCodecs } from './playable-codecs.ts';
 import { PlayerMessages } from './player-messages.ts';
 import { playerScreen, playerVisible, seekFill, setLoading } from './player-screen.ts';
 import type { AudioTrack, SubTrack } from './player-state.ts';
 import {
   asEpisode,
+  directWanted,
   isLive,
   nextGen,
   pl,
@@ -35,10 +37,10 @@ import { watched } from './progress.ts';
 import { desktopRoad, nativeFacadeExists, nativeTakeover } from './shell-roads.ts';
 import { loadSkipMarkers } from './skip-markers.ts';
 import { offerStartOver } from './start-over.ts';
-import { newSid, probeFor, srcFor } from './stream-address.ts';
+import { directSrcFor, newSid, probeFor, srcFor } from './stream-address.ts';
 import { fmtTime, seekTarget, shownPosition } from './time-format.ts';
 import { sheetSeams } from './title-hints.ts';
-import { applyRememberedTracks, applyTextSub, clearTextTracks } from './tracks.ts';
+import { applyTextSub, clearTextTracks, rememberedTracks } from './tracks.ts';
 
 const DESKTOP_STOP_WAIT_MS = 8000;
 const SUB_REAPPLY_MS = 250;
@@ -191,13 +193,36 @@ interface ProbeAnswer {
   duration?: unknown;
   audio?: unknown;
   subs?: unknown;
+  road?: unknown;
 }
 
 function asTracks<T>(v: unknown): T[] {
   return Array.isArray(v) ? (v.filter((t) => t && typeof t === 'object') as T[]) : [];
 }
 
-/** Starts a film or an episode in the built-in player, then reads its probe. */
+/**
+ * Points the element at the stream of the current play from content position `at`: the provider's
+ * own file when the play may take the direct road, else the service's transcode starting there.
+ */
+function setSource(v: HTMLVideoElement, item: CatalogueItem, at: number): void {
+  if (directWanted()) {
+    pl.road = 'direct';
+    pl.offset = 0;
+    v.src = directSrcFor(item, at, creds());
+    // Until the file's index is read the element reports this as its position, then starts there.
+    if (at > 0) v.currentTime = at;
+  } else {
+    pl.road = 'transcode';
+    pl.offset = Math.max(0, at);
+    v.src = srcFor(item, pl.offset, pl.audioIdx, pl.burnSub, creds());
+  }
+}
+
+/**
+ * Starts a film or an episode in the built-in player. Its probe comes first: it says whether the file
+ * plays as it is, and which remembered track to start with, so that the stream starts once, right.
+ * The service reads the probe from the file's first bytes and keeps that reading for the element.
+ */
 export async function preparePlayback(item: CatalogueItem, resume: number, gen: number): Promise<void> {
   clearTextTracks();
   const desktop = desktopRoad();
@@ -211,22 +236,40 @@ export async function preparePlayback(item: CatalogueItem, resume: number, gen: 
     return;
   }
   const v = playerScreen().video;
-  v.src = srcFor(item, resume, 0, -1, creds());
+  const codecs = item._replay ? [] : playableCodecs(v);
+  const probe = await getJSON<ProbeAnswer>(probeFor(item, pl.sid, codecs));
+  if (!stillCurrent(gen, item)) return;
+  // Without a probe the stream still plays, without duration or tracks.
+  if (probe) applyProbe(item, probe);
+  const sub = rememberedTracks();
+  setSource(v, item, resume);
   playElement(v);
+  if (sub) applyTextSub(sub);
+}
 
-  const probe = await getJSON<ProbeAnswer>(probeFor(item, pl.sid));
-  if (!probe || pl.item !== item) return;
+function applyProbe(item: CatalogueItem, probe: ProbeAnswer): void {
   const dur = typeof probe.duration === 'number' && probe.duration > 0 ? probe.duration : 0;
   item._duration = dur;
   pl.dur = dur;
   pl.audio = asTracks<AudioTrack>(probe.audio);
   // A catch-up's text tracks would need a second reading of the panel: none are offered.
   pl.subs = item._replay ? [] : asTracks<SubTrack>(probe.subs);
+  pl.directOk = probe.road === 'direct';
   const s = playerScreen();
   s.durLabel.textContent = fmtTime(dur);
   s.audioBtn.hidden = pl.audio.length <= 1;
   s.subsBtn.hidden = pl.subs.length < 1;
-  applyRememberedTracks(gen);
+}
+
+/**
+ * The element could not play the provider's file after all (a codec it reported but cannot decode, a
+ * reading refused): the same position through the transcode, once per play. False when not on that road.
+ */
+export function leaveDirectRoad(): boolean {
+  if (pl.road !== 'direct' || !pl.item || isLive(pl.item) || desktopRoad()) return false;
+  pl.directOk = false;
+  reloadAt(absTime());
+  return true;
 }
 
 export interface ReloadOptions {
@@ -260,6 +303,14 @@ export function reloadAt(asked: number, opts: ReloadOptions = {}): void {
     }
   }
 
+  if (!desktop && !live && pl.road === 'direct' && directWanted() && v.hasAttribute('src')) {
+    // The element seeks in the file by itself, by ranges of the same reading where it can.
+    v.currentTime = target;
+    playElement(v);
+    playerScreen().pos.textContent = fmtTime(shownPosition(target, pl.dur));
+    return;
+  }
+
   pl.offset = Math.max(0, target);
   setLoading(true);
   clearTextTracks();
@@ -269,8 +320,10 @@ export function reloadAt(asked: number, opts: ReloadOptions = {}): void {
     desktop.restart(pl.offset, gen);
     return;
   }
-  v.src = srcFor(item, pl.offset, pl.audioIdx, pl.burnSub, creds());
+  if (live) v.src = srcFor(item, pl.offset, pl.audioIdx, pl.burnSub, creds());
+  else setSource(v, item, target);
   v.load();
+  if (!live && target > 0 && pl.road === 'direct') v.currentTime = target;
   playElement(v);
   if (pl.rate !== 1) applyRate(pl.rate);
   const sub = pl.subSel?.kind === 'text' ? pl.subSel.track : null;
@@ -279,5 +332,5 @@ export function reloadAt(asked: number, opts: ReloadOptions = {}): void {
       if (stillCurrent(gen, item)) applyTextSub(sub);
     }, SUB_REAPPLY_MS);
   }
-  playerScreen().pos.textContent = fmtTime(shownPosition(pl.offset, pl.dur));
+  playerScreen().pos.textContent = fmtTime(shownPosition(target, pl.dur));
 }

@@ -21,6 +21,12 @@ export interface SubTrack {
 /** The chosen subtitle: a text one laid over the picture, or an image one burned into it. */
 export type SubChoice = { kind: 'text'; track: SubTrack } | { kind: 'burn'; track: SubTrack } | null;
 
+/**
+ * How a film's stream reaches the element: the provider's own file (the element seeks in it, `offset`
+ * stays 0) or the service's transcode from `offset`.
+ */
+export type StreamRoad = 'direct' | 'transcode';
+
 export type SleepMode = '0' | '15' | '30' | '45' | '60' | '90' | 'ep';
 
 export interface PlayerState {
@@ -30,6 +36,9 @@ export interface PlayerState {
   dur: number;
   offset: number;
   sid: string;
+  road: StreamRoad;
+  /** The service found the file playable as it is (until the viewer's choices need a transcode). */
+  directOk: boolean;
   audio: AudioTrack[];
   audioIdx: number;
   subs: SubTrack[];
@@ -66,6 +75,8 @@ function perPlayStart() {
     subSel: null,
     burnSub: -1,
     rate: 1,
+    road: 'transcode',
+    directOk: false,
     intro: null,
     outro: null,
     skipTarget: 0,
@@ -107,6 +118,15 @@ export function resetForPlay(item: CatalogueItem, sid: string, offset: number): 
     sid,
     ...perPlayStart(),
   } satisfies Partial<PlayerState>);
+}
+
+/**
+ * Whether the current play can take the direct road: the service found its file playable as it is,
+ * and nothing the viewer chose needs the transcode (another audio track, a subtitle: burned ones are
+ * drawn by it, text ones are written by it alongside the picture).
+ */
+export function directWanted(): boolean {
+  return pl.directOk && pl.audioIdx === 0 && pl.burnSub < 0 && pl.subSel?.kind !== 'text';
 }
 
 let gen = 0;

@@ -95,6 +95,16 @@ export function srcFor(
   return `/api/transcode/${item.type}/${id}?${withCreds(parts, creds).join('&')}`;
 }
 
+/**
+ * The provider's own file of a film or an episode, relayed by the service: the element seeks in it by
+ * itself, so the start position travels as a media fragment rather than as a stream offset.
+ */
+export function directSrcFor(item: CatalogueItem, start: number, creds: PlayCredentials): string {
+  const parts = withCreds([`ext=${encodeURIComponent(extOf(item))}`], creds);
+  const at = Math.max(0, Math.round(start * 1000) / 1000);
+  return `/api/direct/${item.type}/${encodeURIComponent(item.id)}?${parts.join('&')}${at > 0 ? `#t=${at}` : ''}`;
+}
+
 /** The WebVTT of a text subtitle, aligned on the stream that began at `offset` content seconds. */
 export function subFor(item: CatalogueItem, track: number, offset: number, creds: PlayCredentials): string {
   const parts = [
@@ -105,8 +115,11 @@ export function subFor(item: CatalogueItem, track: number, offset: number, creds
   return `/api/sub/${item.type}/${encodeURIComponent(item.id)}?${withCreds(parts, creds).join('&')}`;
 }
 
-/** The probe of a film or an episode. */
-export function probeFor(item: CatalogueItem, sid: string): string {
+/**
+ * The probe of a film or an episode; with the codecs the browser plays as they are, its answer also
+ * names the road the stream takes ("direct" or "transcode").
+ */
+export function probeFor(item: CatalogueItem, sid: string, codecs: readonly string[] = []): string {
   if (item._replay) {
     const q = replayQuery(item._replay);
     if (sid) q.push(`sid=${encodeURIComponent(sid)}`);
@@ -114,6 +127,7 @@ export function probeFor(item: CatalogueItem, sid: string): string {
   }
   const q = [`ext=${encodeURIComponent(extOf(item))}`];
   if (sid) q.push(`sid=${encodeURIComponent(sid)}`);
+  if (codecs.length) q.push(`codecs=${codecs.map(encodeURIComponent).join(',')}`);
   return `/api/probe/${item.type}/${encodeURIComponent(item.id)}?${q.join('&')}`;
 }
 

@@ -1,5 +1,6 @@
 // Audio tracks and subtitles on the backend road: audio changes and burned subtitles need a new stream
-// (a reload at the current position); text subtitles are a track element fed by /api/sub.
+// (a reload at the current position); text subtitles are a track element fed by /api/sub, which the
+// transcode writes: a film playing from its own file moves to the transcode to show one.
 
 import { applyCueSize } from '../core/appearance.ts';
 import { saveSettings } from '../core/settings.ts';
@@ -9,7 +10,7 @@ import { h } from '../ui/h.ts';
 import { closeMenu, type MenuEntry, openMenu } from './menus.ts';
 import { absTime, reloadAt } from './playback.ts';
 import { playerScreen } from './player-screen.ts';
-import { pl, playGen, type SubTrack, stillCurrent } from './player-state.ts';
+import { directWanted, pl, playGen, type SubTrack, stillCurrent } from './player-state.ts';
 import { subFor } from './stream-address.ts';
 import { initialChoice, showKey, trackPrefsFor, trackRecord } from './track-memory.ts';
 
@@ -31,6 +32,11 @@ export function applyTextSub(track: SubTrack): void {
   const v = playerScreen().video;
   clearTextTracks();
   pl.subSel = { kind: 'text', track };
+  // The reload onto the transcode applies the chosen track again once its stream has begun.
+  if (pl.road === 'direct') {
+    reloadAt(absTime());
+    return;
+  }
   const el = h('track', {
     kind: 'subtitles',
     label: track.label,
@@ -52,6 +58,8 @@ export function disableSub(): void {
   clearTextTracks();
   for (const t of Array.from(playerScreen().video.textTracks)) t.mode = 'disabled';
   if (wasBurn) reloadAt(absTime(), { burnSub: -1 });
+  // Without the subtitle nothing holds the film on the transcode any more.
+  else if (pl.road === 'transcode' && directWanted()) reloadAt(absTime());
 }
 
 export function persistTrack(): void {
@@ -61,12 +69,15 @@ export function persistTrack(): void {
   saveSettings();
 }
 
-/** After the probe: the remembered audio language by a reload, the remembered text subtitle shown. */
-export function applyRememberedTracks(gen: number): void {
-  const item = pl.item;
-  const choice = initialChoice(trackPrefsFor(state.settings, item), pl.audio, pl.subs);
-  if (choice.audioIdx !== null && stillCurrent(gen, item)) reloadAt(absTime(), { audio: choice.audioIdx });
-  if (choice.sub) applyTextSub(choice.sub);
+/**
+ * After the probe, before the stream starts: the remembered audio language becomes the play's track,
+ * and the remembered text subtitle its choice (returned, to be shown once the stream is set).
+ */
+export function rememberedTracks(): SubTrack | null {
+  const choice = initialChoice(trackPrefsFor(state.settings, pl.item), pl.audio, pl.subs);
+  if (choice.audioIdx !== null) pl.audioIdx = choice.audioIdx;
+  if (choice.sub) pl.subSel = { kind: 'text', track: choice.sub };
+  return choice.sub;
 }
 
 export function openAudioMenu(): void {

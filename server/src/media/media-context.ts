@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { AddressRule } from '../provider/address-rule.ts';
 import { ConnectionLock, type Held, type Lease } from './connection-lock.ts';
+import type { FileFacts } from './direct-road.ts';
 import { InputRelay } from './input-relay.ts';
 import type { LiveDecision } from './live-route.ts';
 import { type MediaProcess, spawnMedia } from './media-process.ts';
@@ -43,6 +44,8 @@ export class MediaContext {
   readonly lock = new ConnectionLock();
   readonly probes = new SharedCache<Probe>(PROBE_TTL_MS, PROBES_KEPT);
   readonly skips = new SharedCache<SkipMarkers>(PROBE_TTL_MS, PROBES_KEPT);
+  /** What reading a file's head taught beyond its probe (ranges, fragments), by the probe's key. */
+  readonly fileFacts = new SharedCache<FileFacts>(PROBE_TTL_MS, PROBES_KEPT);
   /** The episode (and its series) an intro-marker request names by title, season and number. */
   readonly episodes = new SharedCache<EpisodeRef & { seriesId: string }>(PROBE_TTL_MS, PROBES_KEPT);
   /** How each channel was last found to play; a channel rarely changes its codecs. */

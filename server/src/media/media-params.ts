@@ -18,6 +18,17 @@ export const VodParams = Type.Object({
 export const LiveParams = Type.Object({ id: Id });
 
 export const ProbeQuery = Type.Object(
+  {
+    ext: Ext,
+    sid: Type.Optional(Sid),
+    key: Type.Optional(Key),
+    /** Codecs the browser plays as they are ("h264,aac"): the answer then names the stream's road. */
+    codecs: Type.Optional(Type.String({ pattern: '^[a-z0-9]{2,8}(,[a-z0-9]{2,8}){0,15}$' })),
+  },
+  { additionalProperties: false },
+);
+
+export const DirectQuery = Type.Object(
   { ext: Ext, sid: Type.Optional(Sid), key: Type.Optional(Key) },
   { additionalProperties: false },
 );

@@ -1,10 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fail } from '../http/errors.ts';
+import { BROWSER_CODECS, probeWithRoad } from './direct-road.ts';
+import { directRoute } from './direct-route.ts';
 import { ffmpegPath, ffprobePath } from './ffmpeg-path.ts';
 import { livePlaylistRoute, relayFileRoute, segmentRoute } from './live-route.ts';
 import { MediaContext } from './media-context.ts';
 import { MediaMessages } from './media-messages.ts';
 import {
+  DirectQuery,
   LiveFileParams,
   LiveParams,
   LiveQuery,
@@ -19,14 +22,13 @@ import {
 } from './media-params.ts';
 import { openPlay } from './open-play.ts';
 import { probeAnswer } from './probe-parse.ts';
-import { probeFor } from './probe-route.ts';
 import { providerStreams } from './provider-streams.ts';
 import { replayProbeRoute, replayRoute } from './replay-route.ts';
 import { skipRoute } from './skip-route.ts';
 import { subRoute } from './sub-route.ts';
 import { transcodeRoute } from './transcode-route.ts';
 
-/** /api/probe, /api/transcode, /api/replay, /api/hls, /api/sub, /api/skip. */
+/** /api/probe, /api/direct, /api/transcode, /api/replay, /api/hls, /api/sub, /api/skip. */
 export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = new MediaContext(app, providerStreams(app), ffmpegPath(), ffprobePath());
   await ctx.relay.start();
@@ -38,13 +40,21 @@ export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: VodParams, querystring: ProbeQuery } },
     async (req, reply) => {
       const { type, id } = req.params;
-      const { ext, key, sid } = req.query;
+      const { ext, key, sid, codecs } = req.query;
       const opened = await openPlay(ctx, req, reply, { kind: type, id, ext, key, sid });
       if (!opened) return reply;
-      const probe = await probeFor(ctx, opened, req.log);
+      const playable = new Set(codecs?.split(',').filter((c) => BROWSER_CODECS.includes(c)));
+      const { probe, road } = await probeWithRoad(ctx, opened, req.log, playable, ext);
       if (!probe) return fail(reply, 502, MediaMessages.unavailable);
-      return probeAnswer(probe);
+      return codecs === undefined ? probeAnswer(probe) : { ...probeAnswer(probe), road };
     },
+  );
+
+  // The element's own range requests: no HEAD twin, which would open the provider for nothing.
+  app.get(
+    '/api/direct/:type/:id',
+    { schema: { params: VodParams, querystring: DirectQuery }, exposeHeadRoute: false, compress: false },
+    (req, reply) => directRoute(ctx, req, reply, req.params, req.query),
   );
 
   app.get(

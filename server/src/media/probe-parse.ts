@@ -30,6 +30,8 @@ export interface Probe {
   audio: ProbeAudio[];
   subs: ProbeSub[];
   chapters: ProbeChapter[];
+  /** "mp4" for the MP4 family (MP4, MOV, M4V), else ffprobe's first name for the format. */
+  container: string;
 }
 
 // Bitmap formats: no text to turn into WebVTT.
@@ -64,7 +66,7 @@ const LANGUAGE_NAMES: Record<string, string> = {
   ja: 'Japonais',
 };
 
-interface RawStream {
+export interface RawStream {
   index?: number;
   codec_type?: string;
   codec_name?: string;
@@ -74,9 +76,9 @@ interface RawStream {
   tags?: Record<string, string>;
 }
 
-interface RawProbe {
+export interface RawProbe {
   streams?: RawStream[];
-  format?: { duration?: string };
+  format?: { duration?: string; format_name?: string };
   chapters?: { start_time?: string; end_time?: string; tags?: Record<string, string> }[];
 }
 
@@ -97,14 +99,22 @@ function seconds(raw: string | undefined): number {
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
+function containerOf(formatName: string | undefined): string {
+  const names = (formatName ?? '').split(',');
+  return names.includes('mp4') || names.includes('mov') ? 'mp4' : (names[0] ?? '');
+}
+
 /** ffprobe's JSON (-show_format -show_streams -show_chapters) as the player and the service read it. */
 export function parseProbe(json: string): Probe | null {
-  let raw: RawProbe;
   try {
-    raw = JSON.parse(json) as RawProbe;
+    return probeFromRaw(JSON.parse(json) as RawProbe);
   } catch {
     return null;
   }
+}
+
+/** A probe from ffprobe's answer, or from a file's header read in the same form. */
+export function probeFromRaw(raw: RawProbe): Probe | null {
   if (!raw || typeof raw !== 'object' || !Array.isArray(raw.streams)) return null;
   // A cover picture is a "video" stream too; it is never the film.
   const video = raw.streams.find((s) => s.codec_type === 'video' && !s.disposition?.attached_pic);
@@ -141,6 +151,7 @@ export function parseProbe(json: string): Probe | null {
     audio,
     subs,
     chapters,
+    container: containerOf(raw.format?.format_name),
   };
 }
 

@@ -9,9 +9,25 @@ export interface ProviderReadOptions {
   /** Limit for the answer to begin, and for each silence of its body afterwards. */
   idleMs: number;
   signal: AbortSignal;
+  /** A Range header to send ("bytes=0-"); with it a 206 answer counts as success. */
+  range?: string;
+  /**
+   * A body the caller has paused (its reader is not asking for more) is not silence: the connection is
+   * kept rather than ended after `idleMs`.
+   */
+  keepWhilePaused?: boolean;
 }
 
-export type ProviderRead = { ok: true; contentType: string; body: http.IncomingMessage } | { ok: false };
+export type ProviderRead =
+  | {
+      ok: true;
+      status: number;
+      contentType: string;
+      headers: http.IncomingHttpHeaders;
+      body: http.IncomingMessage;
+    }
+  /** `status` is the provider's own refusal, absent when no answer came. */
+  | { ok: false; status?: number };
 
 /** A provider GET under way: `result` once its answer begins; `stop` ends it, resolving once closed. */
 export interface ProviderReading {
@@ -58,16 +74,20 @@ export function openProviderRead(address: string, opts: ProviderReadOptions): Pr
       const req = lib.get(url, {
         lookup: checkedLookup(opts.rule) as unknown as http.RequestOptions['lookup'],
         // The client name of guarded-fetch.ts: the panel must see the playlist and segments as one client.
-        headers: { accept: '*/*', 'user-agent': 'LUNEKA' },
+        headers: { accept: '*/*', 'user-agent': 'LUNEKA', ...(opts.range ? { range: opts.range } : {}) },
         // A pooled socket would skip the lookup, and the connection would outlive the reading.
         agent: false,
         timeout: opts.idleMs,
       });
       current = req;
       closed = new Promise((done) => req.once('close', () => done()));
-      req.on('timeout', () => req.destroy());
+      let answer: http.IncomingMessage | null = null;
+      req.on('timeout', () => {
+        if (!(opts.keepWhilePaused && answer?.isPaused())) req.destroy();
+      });
       req.on('error', () => resolve({ ok: false }));
       req.on('response', (res) => {
+        answer = res;
         const status = res.statusCode ?? 0;
         const location = res.headers.location;
         if (status >= 300 && status < 400 && location && n < MAX_REDIRECTS) {
@@ -85,9 +105,15 @@ export function openProviderRead(address: string, opts: ProviderReadOptions): Pr
         if (status < 200 || status >= 300) {
           res.resume();
           req.destroy();
-          return resolve({ ok: false });
+          return resolve({ ok: false, status });
         }
-        resolve({ ok: true, contentType: String(res.headers['content-type'] ?? ''), body: res });
+        resolve({
+          ok: true,
+          status,
+          contentType: String(res.headers['content-type'] ?? ''),
+          headers: res.headers,
+          body: res,
+        });
       });
     });
 
