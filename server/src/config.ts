@@ -44,6 +44,12 @@ export interface Config {
   malformedPerSecond: number;
   /** Accounts one client address may create in an hour. */
   signupPerHour: number;
+  /**
+   * How long a session and its account's profiles, once read, answer requests without a new read.
+   * This process's own changes invalidate at once; the lifetime bounds how late another service node
+   * sharing the PostgreSQL database sees a sign-out or a profile change made here (0: no cache).
+   */
+  sessionCacheMs: number;
   /** log2 of scrypt's cost; 17 is the production strength. */
   scryptLogN: number;
   /** Where the built client lives. */
@@ -107,6 +113,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     providerTimeoutMs: int(env.PROVIDER_TIMEOUT_MS, 15_000, 50, 120_000),
     providerCacheMb: int(env.PROVIDER_CACHE_MB, 512, 16, 65_536),
     logLevel: env.LOG_LEVEL || 'info',
+    sessionCacheMs: int(env.SESSION_CACHE_MS, 2000, 0, 60_000),
     scryptLogN: int(env.SCRYPT_LOG_N, 17, 10, 20),
     signupPerHour: int(env.SIGNUP_PER_HOUR, 20, 1, 1_000_000),
     malformedPerSecond: int(env.MALFORMED_PER_SECOND, 50, 1, 1_000_000),
