@@ -1,14 +1,16 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { setReadCacheLifetime } from '../db/read-cache.ts';
 import type { DB } from '../db/schema.ts';
 import type { ActiveProfile, SignedInAccount } from '../http/context.ts';
 import { fail, Messages } from '../http/errors.ts';
 import {
   type CachedAccount,
   type CachedSession,
+  cachedAccounts,
+  cachedSessions,
   changeAccountRows,
-  sessionCacheOf,
 } from './session-cache.ts';
 
 export const SESSION_COOKIE = 'luneka_session';
@@ -79,7 +81,7 @@ export async function endSession(app: FastifyInstance, req: FastifyRequest, repl
 }
 
 function readSession(db: Kysely<DB>, tokenHash: string): Promise<CachedSession | null> {
-  return sessionCacheOf(db).sessions.get(tokenHash, async () => {
+  return cachedSessions(db).get(tokenHash, async () => {
     const row = await db
       .selectFrom('sessions')
       .select(['account_id', 'last_seen_at', 'pin_verified_at', 'profile_id', 'stream_ref'])
@@ -102,11 +104,11 @@ function readSession(db: Kysely<DB>, tokenHash: string): Promise<CachedSession |
  * signed-in request needs them; null when the account is gone.
  */
 export function accountOf(db: Kysely<DB>, accountId: string): Promise<CachedAccount | null> {
-  return sessionCacheOf(db).accounts.get(accountId, async () => {
+  return cachedAccounts(db).get(accountId, async () => {
     const rows = await db
       .selectFrom('accounts')
       .leftJoin('profiles', 'profiles.account_id', 'accounts.id')
-      .select(['accounts.pin_hash', 'profiles.id', 'profiles.is_child'])
+      .select(['accounts.pin_hash', 'profiles.id', 'profiles.is_child', 'profiles.name', 'profiles.avatar'])
       .where('accounts.id', '=', accountId)
       .orderBy('profiles.position')
       .orderBy('profiles.created_at')
@@ -114,7 +116,16 @@ export function accountOf(db: Kysely<DB>, accountId: string): Promise<CachedAcco
     const [first] = rows;
     if (!first) return null;
     const profiles = rows.flatMap((r) =>
-      r.id === null ? [] : [Object.freeze({ id: r.id, isChild: r.is_child === 1 })],
+      r.id === null
+        ? []
+        : [
+            Object.freeze({
+              id: r.id,
+              isChild: r.is_child === 1,
+              name: r.name ?? '',
+              avatar: r.avatar ?? '',
+            }),
+          ],
     );
     return { profiles, pinSet: first.pin_hash !== null };
   });
@@ -159,7 +170,7 @@ export async function lookupSession(db: Kysely<DB>, token: string): Promise<Sign
 export function registerSessionLookup(app: FastifyInstance) {
   app.decorateRequest('account', null);
   app.decorateRequest('profile', null);
-  sessionCacheOf(app.store.db).lifetimeMs = app.config.sessionCacheMs;
+  setReadCacheLifetime(app.store.db, app.config.storeCacheMs);
   app.addHook('preValidation', async (req) => {
     if (!req.url.startsWith('/api/')) return;
     const token = req.cookies[SESSION_COOKIE];

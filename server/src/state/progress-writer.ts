@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.ts';
-import { bumpRevisions } from './state-write.ts';
+import { writeStates } from './state-write.ts';
 
 export interface PositionWrite {
   profileId: string;
@@ -56,13 +56,13 @@ export class ProgressWriter {
         const batch = this.queue;
         this.queue = [];
         try {
-          await this.db.transaction().execute((trx) => applyPositions(trx, batch));
+          await commitPositions(this.db, batch);
           for (const p of batch) p.done();
         } catch {
           // One bad write (its profile deleted meanwhile) must not fail the others: retry each alone.
           for (const p of batch) {
             try {
-              await this.db.transaction().execute((trx) => applyPositions(trx, [p]));
+              await commitPositions(this.db, [p]);
               p.done();
             } catch (err) {
               p.done(err);
@@ -76,13 +76,17 @@ export class ProgressWriter {
   }
 }
 
+function commitPositions(db: Kysely<DB>, batch: readonly Pending[]): Promise<void> {
+  return writeStates(
+    db,
+    batch.map((p) => p.profileId),
+    (trx) => applyPositions(trx, batch),
+  );
+}
+
 async function applyPositions(trx: Transaction<DB>, batch: readonly Pending[]): Promise<void> {
   const latest = new Map<string, Pending>();
   for (const p of batch) latest.set(`${p.profileId}\n${p.key}`, p);
-  await bumpRevisions(
-    trx,
-    batch.map((p) => p.profileId),
-  );
   const rows = [...latest.values()].map((p) => ({
     profile_id: p.profileId,
     key: p.key,
