@@ -77,8 +77,12 @@ describe('viewer state: profiles, limits and lifetime', () => {
     expect(unchanged.headers.etag).toBe(tag);
     // Another profile never takes this profile's copy for its own, even at the same revision.
     expect((await b.browser.get('/api/sync', { 'if-none-match': tag })).statusCode).toBe(200);
+    // Every write route: the revision is cached between requests, and each write must move it.
     const changes: [string, () => Promise<unknown>][] = [
-      ['a write', () => a.browser.post('/api/favorites', { id: 9, type: 'movie', action: 'add' })],
+      ...WRITES.map(([url, body]): [string, () => Promise<unknown>] => [
+        url,
+        () => a.browser.post(url, body),
+      ]),
       ['a rename', () => a.browser.post(`/api/profiles/${a.profileIds[0]}`, { name: 'Salon' })],
     ];
     let current = tag;
