@@ -15,9 +15,10 @@ interface Pending extends PositionWrite {
 }
 
 /**
- * Group commit of positions. Every viewer's player posts one every 15 s; a commit is durable only after
- * its sync to disk, so writes that arrive while one commit is in flight share the next one instead of
- * each waiting for its own. Each request is answered once its own write is committed.
+ * Group commit of positions. Every viewer's player posts one every 15 s; each commit costs a transaction
+ * and its revision bumps (and, on PostgreSQL or with SQLITE_SYNC=full, a sync to disk), so writes that
+ * arrive while one commit is in flight share the next one instead of each waiting for its own. Each
+ * request is answered once its own write is committed.
  *
  * "Later" is arrival order at the service: the client sends no clock of its own, and two devices' clocks
  * could not be compared anyway. Each write carries its arrival instant; within a batch the later arrival
