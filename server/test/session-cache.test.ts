@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hashToken, SESSION_COOKIE } from '../src/auth/session.ts';
 import { revokeStreamKeys, streamKeySession } from '../src/auth/stream-key.ts';
+import { ReadCache } from '../src/db/read-cache.ts';
 import { Browser, deviceOf, makeTestApp, type TestApp } from './helpers.ts';
 
 const PASSWORD = 'un mot de passe très secret';
@@ -226,5 +227,41 @@ describe('sessions and profiles read through the cache', () => {
     vi.setSystemTime(Date.now() + 100 * day);
     expect(await status(h.b.get('/api/sync'))).toBe(200);
     expect(await status(h.a.get('/api/sync'))).toBe(401);
+  });
+});
+
+describe('the read cache', () => {
+  it('does not keep what a read saw when a change was committed while it ran', async () => {
+    const cache = new ReadCache<string>(() => LIFETIME_MS);
+    let stored = 'old';
+    let release = () => {};
+    const slowRead = async () => {
+      const seen = stored;
+      await new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      return seen;
+    };
+    const reading = cache.get('k', slowRead);
+    stored = 'new';
+    cache.forget('k');
+    release();
+    expect(await reading).toBe('old');
+    const reads: string[] = [];
+    const read = async () => {
+      reads.push(stored);
+      return stored;
+    };
+    expect(await cache.get('k', read)).toBe('new');
+    expect(await cache.get('k', read)).toBe('new');
+    expect(reads).toEqual(['new']);
+  });
+
+  it('keeps nothing when its lifetime is 0', async () => {
+    const cache = new ReadCache<number>(() => 0);
+    let reads = 0;
+    const read = async () => ++reads;
+    await cache.get('k', read);
+    expect(await cache.get('k', read)).toBe(2);
   });
 });
