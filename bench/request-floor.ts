@@ -2,8 +2,7 @@
 // a bare node:http server sending a fixed 1 KB JSON from memory. Both over keep-alive HTTP on loopback,
 // interleaved rounds, median kept:
 //   a fixed 1 KB JSON route behind the session and profile check (goal ≤ 2×), and the same answer through
-//   the same stack without a session: the difference is what a per-request session and profile cache
-//   could save at most;
+//   the same stack without a session: the difference is what the session and profile check still costs;
 //   /api/sync of distinct small profiles naming their last answer (304, goal ≤ 2×);
 //   /api/sync of the same profiles without a tag (the whole answer), for scale.
 // Run: npx tsx bench/request-floor.ts (SQLite; PostgreSQL too when DATABASE_URL is set).

@@ -2,7 +2,10 @@
 // node:http server answering a fixed 1 KB JSON from memory (the floor of any answer), in the same run:
 //   the same 1 KB answer through the service's stack, signed in (target ≤ 2×);
 //   /api/sync of large profiles (300 favourites, 2 000 history entries, 5 000 positions, 200
-//   "Reprendre" entries), every client on a profile of its own (target ≤ 2×);
+//   "Reprendre" entries), every client on a profile of its own (target ≤ 2×), and for scale a bare
+//   node:http server sending those very answers' bytes from memory, the floor of any such answer;
+//   the same profiles naming their last answer's tag (304), as the client does at every start
+//   (target ≤ 2×);
 //   /api/sync right after a write of the same profile, one client, against the bare route;
 //   sustained /api/progress writes per second, as a fraction of the service's own 1 KB route's rate
 //   (target ≥ 0.5 on SQLite).
@@ -61,14 +64,33 @@ function request(
         res.on('data', (chunk: Buffer) => {
           bytes += chunk.length;
         });
+        // 304 only ever answers a request that named a tag.
+        const expected = headers?.['if-none-match'] ? 304 : 200;
         res.on('end', () =>
-          res.statusCode === 200 ? resolve(bytes) : reject(new Error(`${url}: HTTP ${res.statusCode}`)),
+          res.statusCode === expected ? resolve(bytes) : reject(new Error(`${url}: HTTP ${res.statusCode}`)),
         );
       },
     );
     req.on('error', reject);
     if (body) req.setHeader('content-type', 'application/json');
     req.end(body);
+  });
+}
+
+/** One whole answer, its bytes as sent and its tag. */
+function rawAnswer(port: number, headers: Record<string, string>): Promise<{ body: Buffer; etag: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port, path: '/api/sync', headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          res.statusCode === 200 && res.headers['content-encoding'] === 'gzip'
+            ? resolve({ body: Buffer.concat(chunks), etag: String(res.headers.etag ?? '') })
+            : reject(new Error(`/api/sync: HTTP ${res.statusCode}`)),
+        );
+      })
+      .on('error', reject);
   });
 }
 
@@ -339,6 +361,26 @@ async function benchEngine(engine: 'sqlite' | 'pg') {
       port: typeof bareAddress === 'object' && bareAddress ? bareAddress.port : 0,
       headers: { ...target.headers, 'accept-encoding': 'identity' },
     };
+    // Each viewer's whole answer as the service sends it (compressed), and its tag; read again at each
+    // round, since the rounds' writes move them.
+    const answersNow = () =>
+      Promise.all(viewers.map((v) => rawAnswer(port, { ...target.headers, ...as(v) })));
+    let answers = await answersNow();
+    const sameBytes = http.createServer((req, res) => {
+      const answer = answers[Number(req.url?.slice(1)) % CLIENTS] ?? answers[0];
+      res.writeHead(200, {
+        'content-type': 'application/json; charset=utf-8',
+        'content-encoding': 'gzip',
+        'content-length': answer?.body.length ?? 0,
+      });
+      res.end(answer?.body);
+    });
+    await new Promise<void>((resolve) => sameBytes.listen(0, '127.0.0.1', resolve));
+    const sameBytesAddress = sameBytes.address();
+    const sameBytesTarget: Target = {
+      port: typeof sameBytesAddress === 'object' && sameBytesAddress ? sameBytesAddress.port : 0,
+      headers: bareTarget.headers,
+    };
 
     const rounds: {
       bare: number;
@@ -346,6 +388,8 @@ async function benchEngine(engine: 'sqlite' | 'pg') {
       fixedGzip: number;
       fixedPlain: number;
       sync: number;
+      syncBare: number;
+      sync304: number;
       progress: number;
       syncBytes: number;
     }[] = [];
@@ -364,6 +408,14 @@ async function benchEngine(engine: 'sqlite' | 'pg') {
         undefined,
         as(viewers[i % CLIENTS] ?? first),
       ]);
+      answers = await answersNow();
+      const syncBare = await rate(sameBytesTarget, (i) => ['GET', `/${i % CLIENTS}`]);
+      const sync304 = await rate(target, (i) => [
+        'GET',
+        '/api/sync',
+        undefined,
+        { ...as(viewers[i % CLIENTS] ?? first), 'if-none-match': answers[i % CLIENTS]?.etag ?? '' },
+      ]);
       const progress = await rate(target, (i) => [
         'POST',
         '/api/progress',
@@ -376,6 +428,8 @@ async function benchEngine(engine: 'sqlite' | 'pg') {
         fixedGzip: gzipped.perSecond,
         fixedPlain: plain.perSecond,
         sync: sync.perSecond,
+        syncBare: syncBare.perSecond,
+        sync304: sync304.perSecond,
         progress: progress.perSecond,
         syncBytes: sync.bytes,
       });
@@ -410,12 +464,13 @@ async function benchEngine(engine: 'sqlite' | 'pg') {
     agent.destroy();
     bareAgent.destroy();
     await new Promise<void>((resolve) => bare.close(() => resolve()));
+    await new Promise<void>((resolve) => sameBytes.close(() => resolve()));
 
     const perRequest = (perSecond: number) => 1e6 / perSecond;
     const show = (values: number[]) => values.map((v) => v.toFixed(0)).join(' / ');
     console.log(`${engine}: ${CLIENTS} keep-alive clients, ${ROUNDS} interleaved rounds (median ratio)`);
     console.log(
-      `  bare 1 KB ${show(rounds.map((r) => r.bare))} req/s; service 1 KB ${show(rounds.map((r) => r.fixedGzip))} gzip, ${show(rounds.map((r) => r.fixedPlain))} plain; /api/sync ${show(rounds.map((r) => r.sync))} (${rounds[0]?.syncBytes} bytes gzip); /api/progress ${show(rounds.map((r) => r.progress))}`,
+      `  bare 1 KB ${show(rounds.map((r) => r.bare))} req/s; service 1 KB ${show(rounds.map((r) => r.fixedGzip))} gzip, ${show(rounds.map((r) => r.fixedPlain))} plain; /api/sync ${show(rounds.map((r) => r.sync))} (${rounds[0]?.syncBytes} bytes gzip), the same bytes bare ${show(rounds.map((r) => r.syncBare))}, 304 ${show(rounds.map((r) => r.sync304))}; /api/progress ${show(rounds.map((r) => r.progress))}`,
     );
     const note = `${engine}, ${CLIENTS} clients, median of ${ROUNDS} interleaved rounds`;
     const bareLabel = 'bare node:http, 1 KB JSON';
@@ -434,6 +489,26 @@ async function benchEngine(engine: 'sqlite' | 'pg') {
       luneka: perRequest(median(rounds.map((r) => r.sync))),
       baseline: perRequest(median(rounds.map((r) => r.bare))),
       ratio: median(rounds.map((r) => r.bare / r.sync)),
+      unit: 'µs/req',
+      target: { max: 2 },
+      baselineLabel: bareLabel,
+      note,
+    });
+    benchRow({
+      path: `/api/sync, distinct large profiles, vs the same bytes (${engine})`,
+      luneka: perRequest(median(rounds.map((r) => r.sync))),
+      baseline: perRequest(median(rounds.map((r) => r.syncBare))),
+      ratio: median(rounds.map((r) => r.syncBare / r.sync)),
+      unit: 'µs/req',
+      target: null,
+      baselineLabel: "bare node:http sending each profile's answer bytes",
+      note,
+    });
+    benchRow({
+      path: `/api/sync 304, distinct large profiles (${engine})`,
+      luneka: perRequest(median(rounds.map((r) => r.sync304))),
+      baseline: perRequest(median(rounds.map((r) => r.bare))),
+      ratio: median(rounds.map((r) => r.bare / r.sync304)),
       unit: 'µs/req',
       target: { max: 2 },
       baselineLabel: bareLabel,

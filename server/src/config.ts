@@ -44,6 +44,15 @@ export interface Config {
   malformedPerSecond: number;
   /** Accounts one client address may create in an hour. */
   signupPerHour: number;
+  /**
+   * How long what a request reads of sessions, profiles and a profile's state revision serves the
+   * next ones without a new read. This process's own changes invalidate at once; the lifetime bounds
+   * how late a change made on another service node sharing the PostgreSQL database is seen here
+   * (a sign-out, a profile change, a write of the viewer state). 0: every request reads the store.
+   */
+  storeCacheMs: number;
+  /** `full`: SQLite syncs to disk at every commit, so commits also survive a power cut; `normal` otherwise. */
+  sqliteSync: 'normal' | 'full';
   /** log2 of scrypt's cost; 17 is the production strength. */
   scryptLogN: number;
   /** Where the built client lives. */
@@ -107,6 +116,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     providerTimeoutMs: int(env.PROVIDER_TIMEOUT_MS, 15_000, 50, 120_000),
     providerCacheMb: int(env.PROVIDER_CACHE_MB, 512, 16, 65_536),
     logLevel: env.LOG_LEVEL || 'info',
+    sqliteSync: env.SQLITE_SYNC?.trim().toLowerCase() === 'full' ? 'full' : 'normal',
+    storeCacheMs: int(env.STORE_CACHE_MS, 2000, 0, 60_000),
     scryptLogN: int(env.SCRYPT_LOG_N, 17, 10, 20),
     signupPerHour: int(env.SIGNUP_PER_HOUR, 20, 1, 1_000_000),
     malformedPerSecond: int(env.MALFORMED_PER_SECOND, 50, 1, 1_000_000),

@@ -17,6 +17,7 @@ export async function main() {
   const store = await openStore({
     databaseUrl: config.databaseUrl,
     sqliteFile: path.join(config.dataDir, 'luneka.db'),
+    sqliteSync: config.sqliteSync,
   });
   const keys = loadKeys(config.secret, config.dataDir);
   const app = await buildApp({ config, store, keys, logger: log });

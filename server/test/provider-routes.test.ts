@@ -3,6 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { changeAccountRows } from '../src/auth/session-cache.ts';
 import { type Browser, deviceOf, makeTestApp, signedInViewer, type TestApp } from './helpers.ts';
 import {
   FIXTURE_PASS,
@@ -445,11 +446,11 @@ describe('a child profile of an account with a parental code', () => {
   let s: Setup;
   beforeAll(async () => {
     s = await setup();
-    await s.t.store.db
-      .updateTable('accounts')
-      .set({ pin_hash: 'set' })
-      .where('id', '=', s.accountId)
-      .execute();
+    const db = s.t.store.db;
+    // Through the one write path of account rows, as the code routes do: it drops cached copies.
+    await changeAccountRows(db, s.accountId, () =>
+      db.updateTable('accounts').set({ pin_hash: 'set' }).where('id', '=', s.accountId).execute(),
+    );
   });
   afterAll(() => teardown(s));
 

@@ -43,22 +43,8 @@ describe('viewer state: profiles, limits and lifetime', () => {
       tmdbOverrides: {},
       settings: {},
     });
-    await t.store.db
-      .updateTable('accounts')
-      .set({ pin_hash: 'x' })
-      .where(
-        'id',
-        '=',
-        (
-          await t.store.db
-            .selectFrom('profiles')
-            .select('account_id')
-            .where('id', '=', profileIds[0] ?? '')
-            .executeTakeFirstOrThrow()
-        ).account_id,
-      )
-      .execute();
-    // The parental code is read afresh, even when the rest of the answer is unchanged.
+    expect((await browser.post('/api/pin', { action: 'set', pin: '2468' })).statusCode).toBe(200);
+    // A new parental code shows at once, even when the rest of the answer is unchanged.
     expect((await sync(browser)).pinSet).toBe(true);
   });
 
@@ -74,11 +60,7 @@ describe('viewer state: profiles, limits and lifetime', () => {
         encoding === 'gzip' ? zlib.gunzipSync(res.rawPayload) : zlib.brotliDecompressSync(res.rawPayload);
       expect(JSON.parse(body.toString()), encoding).toEqual(plain.json());
     }
-    await t.store.db
-      .updateTable('profiles')
-      .set({ name: 'Salon' })
-      .where('id', '=', profileIds[0] ?? '')
-      .execute();
+    expect((await browser.post(`/api/profiles/${profileIds[0]}`, { name: 'Salon' })).statusCode).toBe(200);
     const renamed = await browser.get('/api/sync', { 'accept-encoding': 'gzip' });
     expect(JSON.parse(zlib.gunzipSync(renamed.rawPayload).toString()).profile.name).toBe('Salon');
   });
@@ -95,17 +77,13 @@ describe('viewer state: profiles, limits and lifetime', () => {
     expect(unchanged.headers.etag).toBe(tag);
     // Another profile never takes this profile's copy for its own, even at the same revision.
     expect((await b.browser.get('/api/sync', { 'if-none-match': tag })).statusCode).toBe(200);
+    // Every write route: the revision is cached between requests, and each write must move it.
     const changes: [string, () => Promise<unknown>][] = [
-      ['a write', () => a.browser.post('/api/favorites', { id: 9, type: 'movie', action: 'add' })],
-      [
-        'a rename',
-        () =>
-          t.store.db
-            .updateTable('profiles')
-            .set({ name: 'Salon' })
-            .where('id', '=', a.profileIds[0] ?? '')
-            .execute(),
-      ],
+      ...WRITES.map(([url, body]): [string, () => Promise<unknown>] => [
+        url,
+        () => a.browser.post(url, body),
+      ]),
+      ['a rename', () => a.browser.post(`/api/profiles/${a.profileIds[0]}`, { name: 'Salon' })],
     ];
     let current = tag;
     for (const [what, change] of changes) {

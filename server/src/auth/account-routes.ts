@@ -27,6 +27,7 @@ import {
   requireProfile,
   startSession,
 } from './session.ts';
+import { changeAccountRows } from './session-cache.ts';
 import { issueStreamKey } from './stream-key.ts';
 
 // Generous outer bounds: the handlers apply the real rules with the product's own messages.
@@ -114,25 +115,27 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const accountId = newId();
     const now = Date.now();
     try {
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .insertInto('accounts')
-          .values({ id: accountId, email, password_hash: passwordHash, pin_hash: null, created_at: now })
-          .execute();
-        await trx
-          .insertInto('profiles')
-          .values({
-            id: newId(),
-            account_id: accountId,
-            name: FIRST_PROFILE_NAME,
-            avatar: DEFAULT_AVATAR,
-            color: null,
-            is_child: 0,
-            position: 0,
-            created_at: now,
-          })
-          .execute();
-      });
+      await changeAccountRows(db, accountId, () =>
+        db.transaction().execute(async (trx) => {
+          await trx
+            .insertInto('accounts')
+            .values({ id: accountId, email, password_hash: passwordHash, pin_hash: null, created_at: now })
+            .execute();
+          await trx
+            .insertInto('profiles')
+            .values({
+              id: newId(),
+              account_id: accountId,
+              name: FIRST_PROFILE_NAME,
+              avatar: DEFAULT_AVATAR,
+              color: null,
+              is_child: 0,
+              position: 0,
+              created_at: now,
+            })
+            .execute();
+        }),
+      );
     } catch (err) {
       // Two sign-ups racing for one e-mail: the unique index decides, the loser hears why.
       if (isUniqueViolation(err)) return fail(reply, 409, AuthMessages.emailTaken);
@@ -217,23 +220,25 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const problem = passwordProblem(req.body.password);
       if (problem) return fail(reply, 400, problem);
       const passwordHash = await hashSecret(req.body.password, app.config.scryptLogN);
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable('accounts')
-          .set({ password_hash: passwordHash })
-          .where('id', '=', session.id)
-          .execute();
-        await trx
-          .deleteFrom('sessions')
-          .where('account_id', '=', session.id)
-          .where('token_hash', '!=', session.tokenHash)
-          .execute();
-        await trx
-          .updateTable('sessions')
-          .set({ stream_ref: newStreamRef() })
-          .where('token_hash', '=', session.tokenHash)
-          .execute();
-      });
+      await changeAccountRows(db, session.id, () =>
+        db.transaction().execute(async (trx) => {
+          await trx
+            .updateTable('accounts')
+            .set({ password_hash: passwordHash })
+            .where('id', '=', session.id)
+            .execute();
+          await trx
+            .deleteFrom('sessions')
+            .where('account_id', '=', session.id)
+            .where('token_hash', '!=', session.tokenHash)
+            .execute();
+          await trx
+            .updateTable('sessions')
+            .set({ stream_ref: newStreamRef() })
+            .where('token_hash', '=', session.tokenHash)
+            .execute();
+        }),
+      );
       return { ok: true };
     },
   );
@@ -252,10 +257,12 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const cleanups = await prepareAccountCleanups(app, accountId);
       // The foreign keys take the sessions (and so their stream keys), profiles, their state and the
       // provider secret with it.
-      await db.transaction().execute(async (trx) => {
-        await forgetAccountFailures(trx, accountId, account.email);
-        await trx.deleteFrom('accounts').where('id', '=', accountId).execute();
-      });
+      await changeAccountRows(db, accountId, () =>
+        db.transaction().execute(async (trx) => {
+          await forgetAccountFailures(trx, accountId, account.email);
+          await trx.deleteFrom('accounts').where('id', '=', accountId).execute();
+        }),
+      );
       for (const cleanup of cleanups) {
         await cleanup().catch((err: Error) =>
           req.log.warn({ err: { type: err.name, message: err.message } }, 'account clean-up failed'),

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import type { ActiveProfile, SignedInAccount } from '../http/context.ts';
 import { fail, Messages } from '../http/errors.ts';
+import { accountOf } from './session.ts';
 
 /** How long a verified parental code unlocks the account routes of a child profile, in this session. */
 export const PIN_VERIFIED_FOR_MS = 15 * 60 * 1000;
@@ -19,9 +20,9 @@ export function parentalCheckPassed(
 }
 
 /**
- * Whether the session, acting for `profile`, needs a fresh code proof for an account action. The
- * code's existence is read from the store at each request, so a code set from another device counts
- * at once. Null when the account is gone.
+ * Whether the session, acting for `profile`, needs a fresh code proof for an account action. Setting
+ * a code invalidates the account's cached copy, so a code set from another device counts at once.
+ * Null when the account is gone.
  */
 export async function codeProofMissing(
   db: Kysely<DB>,
@@ -30,13 +31,9 @@ export async function codeProofMissing(
   now = Date.now(),
 ): Promise<boolean | null> {
   if (!profile.isChild) return false;
-  const row = await db
-    .selectFrom('accounts')
-    .select('pin_hash')
-    .where('id', '=', session.id)
-    .executeTakeFirst();
-  if (!row) return null;
-  return !parentalCheckPassed(true, row.pin_hash !== null, session.pinVerifiedAt, now);
+  const account = await accountOf(db, session.id);
+  if (!account) return null;
+  return !parentalCheckPassed(true, account.pinSet, session.pinVerifiedAt, now);
 }
 
 /**

@@ -1,9 +1,11 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { SignedInAccount } from '../http/context.ts';
 import { PIN_RULE } from './attempt-limit.ts';
 import { pinValid } from './credentials.ts';
 import { beginAttempt, subjectOf } from './failure-log.ts';
 import { hashSecret, verifySecret } from './secret-hash.ts';
+import { changeAccountRows } from './session-cache.ts';
 
 // A code has at most a million values: salted alone, a copied database would give them all up within
 // seconds. The service's secret, which lives outside the database, is mixed in as a pepper first.
@@ -45,21 +47,27 @@ export async function checkParentalCode(
   if (!right) return 'wrong';
   await attempt.succeeded();
   if (legacy && rehash) {
-    await db
-      .updateTable('accounts')
-      .set({ pin_hash: await hashParentalCode(app, code) })
-      .where('id', '=', accountId)
-      .where('pin_hash', '=', stored)
-      .execute();
+    const pinHash = await hashParentalCode(app, code);
+    await changeAccountRows(db, accountId, () =>
+      db
+        .updateTable('accounts')
+        .set({ pin_hash: pinHash })
+        .where('id', '=', accountId)
+        .where('pin_hash', '=', stored)
+        .execute(),
+    );
   }
   return 'right';
 }
 
 /** A right code is a proof for this session only, for a few minutes (see the guard). */
-export async function recordCodeProof(app: FastifyInstance, tokenHash: string, now = Date.now()) {
-  await app.store.db
-    .updateTable('sessions')
-    .set({ pin_verified_at: now })
-    .where('token_hash', '=', tokenHash)
-    .execute();
+export async function recordCodeProof(app: FastifyInstance, session: SignedInAccount, now = Date.now()) {
+  const db = app.store.db;
+  await changeAccountRows(db, session.id, () =>
+    db
+      .updateTable('sessions')
+      .set({ pin_verified_at: now })
+      .where('token_hash', '=', session.tokenHash)
+      .execute(),
+  );
 }

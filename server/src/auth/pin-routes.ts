@@ -5,6 +5,7 @@ import { fail, Messages } from '../http/errors.ts';
 import { AuthMessages, pinValid } from './credentials.ts';
 import { type CodeOutcome, checkParentalCode, hashParentalCode, recordCodeProof } from './parental-code.ts';
 import { requireAccount } from './session.ts';
+import { changeAccountRows } from './session-cache.ts';
 
 const Code = Type.String({ maxLength: 32 });
 const PinRequest = Type.Object({
@@ -43,7 +44,7 @@ export const pinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (account.pinHash === null) return fail(reply, 403, AuthMessages.noPin);
       const outcome = await checkParentalCode(app, account.id, account.pinHash, pin);
       if (outcome !== 'right') return refuse(reply, outcome);
-      await recordCodeProof(app, session.tokenHash);
+      await recordCodeProof(app, session);
       return { ok: true };
     }
 
@@ -55,14 +56,16 @@ export const pinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const pinHash = await hashParentalCode(app, pin);
       // Compare-and-set: a code changed meanwhile by another device is not silently overwritten.
-      const result = await db
-        .updateTable('accounts')
-        .set({ pin_hash: pinHash })
-        .where('id', '=', account.id)
-        .where((eb) =>
-          account.pinHash === null ? eb('pin_hash', 'is', null) : eb('pin_hash', '=', account.pinHash),
-        )
-        .executeTakeFirst();
+      const result = await changeAccountRows(db, account.id, () =>
+        db
+          .updateTable('accounts')
+          .set({ pin_hash: pinHash })
+          .where('id', '=', account.id)
+          .where((eb) =>
+            account.pinHash === null ? eb('pin_hash', 'is', null) : eb('pin_hash', '=', account.pinHash),
+          )
+          .executeTakeFirst(),
+      );
       if (Number(result.numUpdatedRows) === 0) return fail(reply, 409, AuthMessages.pinChanged);
       return { ok: true };
     }
@@ -70,12 +73,14 @@ export const pinRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (account.pinHash === null) return fail(reply, 400, AuthMessages.noPin);
     const outcome = await checkCode(account.id, account.pinHash, current);
     if (outcome !== 'right') return refuse(reply, outcome);
-    await db
-      .updateTable('accounts')
-      .set({ pin_hash: null })
-      .where('id', '=', account.id)
-      .where('pin_hash', '=', account.pinHash)
-      .execute();
+    await changeAccountRows(db, account.id, () =>
+      db
+        .updateTable('accounts')
+        .set({ pin_hash: null })
+        .where('id', '=', account.id)
+        .where('pin_hash', '=', account.pinHash)
+        .execute(),
+    );
     return { ok: true };
   });
 };

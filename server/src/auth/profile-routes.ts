@@ -7,6 +7,7 @@ import { codeProofMissing, requireParentalCheck } from './guard.ts';
 import { ID_PATTERN, newId } from './ids.ts';
 import { checkParentalCode } from './parental-code.ts';
 import { namedProfile, requireAccount, requireSessionProfile, sessionProfile } from './session.ts';
+import { changeAccountRows } from './session-cache.ts';
 
 const ProfileParams = Type.Object({ id: Type.String({ pattern: ID_PATTERN }) });
 const ProfileFields = {
@@ -90,14 +91,16 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
           if (outcome === 'wrong') return fail(reply, 403, AuthMessages.wrongPin);
         }
       }
-      await db
-        .updateTable('sessions')
-        .set({
-          profile_id: target.id,
-          ...(target.is_child === 1 ? { pin_verified_at: null } : {}),
-        })
-        .where('token_hash', '=', session.tokenHash)
-        .execute();
+      await changeAccountRows(db, session.id, () =>
+        db
+          .updateTable('sessions')
+          .set({
+            profile_id: target.id,
+            ...(target.is_child === 1 ? { pin_verified_at: null } : {}),
+          })
+          .where('token_hash', '=', session.tokenHash)
+          .execute(),
+      );
       return { ok: true, current: target.id };
     },
   );
@@ -112,29 +115,31 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const avatar = req.body.avatar?.trim() || DEFAULT_AVATAR;
       if (!avatarValid(avatar)) return fail(reply, 400, Messages.invalid);
       const id = newId();
-      const outcome = await db.transaction().execute(async (trx) => {
-        if (!(await lockAccount(trx, engine, accountId))) return 'gone' as const;
-        const { count, last } = await trx
-          .selectFrom('profiles')
-          .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.max('position').as('last')])
-          .where('account_id', '=', accountId)
-          .executeTakeFirstOrThrow();
-        if (Number(count) >= MAX_PROFILES) return 'full' as const;
-        await trx
-          .insertInto('profiles')
-          .values({
-            id,
-            account_id: accountId,
-            name,
-            avatar,
-            color: null,
-            is_child: req.body.isKid ? 1 : 0,
-            position: last === null ? 0 : Number(last) + 1,
-            created_at: Date.now(),
-          })
-          .execute();
-        return 'created' as const;
-      });
+      const outcome = await changeAccountRows(db, accountId, () =>
+        db.transaction().execute(async (trx) => {
+          if (!(await lockAccount(trx, engine, accountId))) return 'gone' as const;
+          const { count, last } = await trx
+            .selectFrom('profiles')
+            .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.max('position').as('last')])
+            .where('account_id', '=', accountId)
+            .executeTakeFirstOrThrow();
+          if (Number(count) >= MAX_PROFILES) return 'full' as const;
+          await trx
+            .insertInto('profiles')
+            .values({
+              id,
+              account_id: accountId,
+              name,
+              avatar,
+              color: null,
+              is_child: req.body.isKid ? 1 : 0,
+              position: last === null ? 0 : Number(last) + 1,
+              created_at: Date.now(),
+            })
+            .execute();
+          return 'created' as const;
+        }),
+      );
       if (outcome === 'gone') return fail(reply, 401, Messages.notSignedIn);
       if (outcome === 'full') return fail(reply, 400, AuthMessages.tooManyProfiles);
       return { ok: true, id };
@@ -173,12 +178,15 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (Object.keys(change).length === 0) {
         return (await owned.executeTakeFirst()) ? { ok: true } : fail(reply, 404, Messages.profile);
       }
-      const result = await db
-        .updateTable('profiles')
-        .set(change)
-        .where('id', '=', req.params.id)
-        .where('account_id', '=', req.account?.id ?? '')
-        .executeTakeFirst();
+      const accountId = req.account?.id ?? '';
+      const result = await changeAccountRows(db, accountId, () =>
+        db
+          .updateTable('profiles')
+          .set(change)
+          .where('id', '=', req.params.id)
+          .where('account_id', '=', accountId)
+          .executeTakeFirst(),
+      );
       if (Number(result.numUpdatedRows) === 0) return fail(reply, 404, Messages.profile);
       return { ok: true };
     },
@@ -190,23 +198,26 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: [requireSessionProfile, requireParentalCheck], schema: { params: ProfileParams } },
     async (req, reply) => {
       const accountId = req.account?.id ?? '';
-      const outcome = await db.transaction().execute(async (trx) => {
-        if (!(await lockAccount(trx, engine, accountId))) return 'unknown' as const;
-        const ids = await trx
-          .selectFrom('profiles')
-          .select('id')
-          .where('account_id', '=', accountId)
-          .execute();
-        if (!ids.some((p) => p.id === req.params.id)) return 'unknown' as const;
-        if (ids.length <= 1) return 'last' as const;
-        // The profile's state goes with it through the foreign keys.
-        await trx
-          .deleteFrom('profiles')
-          .where('id', '=', req.params.id)
-          .where('account_id', '=', accountId)
-          .execute();
-        return 'deleted' as const;
-      });
+      // Sessions on the deleted profile lose their choice through the foreign key (set to null).
+      const outcome = await changeAccountRows(db, accountId, () =>
+        db.transaction().execute(async (trx) => {
+          if (!(await lockAccount(trx, engine, accountId))) return 'unknown' as const;
+          const ids = await trx
+            .selectFrom('profiles')
+            .select('id')
+            .where('account_id', '=', accountId)
+            .execute();
+          if (!ids.some((p) => p.id === req.params.id)) return 'unknown' as const;
+          if (ids.length <= 1) return 'last' as const;
+          // The profile's state goes with it through the foreign keys.
+          await trx
+            .deleteFrom('profiles')
+            .where('id', '=', req.params.id)
+            .where('account_id', '=', accountId)
+            .execute();
+          return 'deleted' as const;
+        }),
+      );
       if (outcome === 'unknown') return fail(reply, 404, Messages.profile);
       if (outcome === 'last') return fail(reply, 400, AuthMessages.lastProfile);
       return { ok: true };

@@ -1,9 +1,17 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { setReadCacheLifetime } from '../db/read-cache.ts';
 import type { DB } from '../db/schema.ts';
 import type { ActiveProfile, SignedInAccount } from '../http/context.ts';
 import { fail, Messages } from '../http/errors.ts';
+import {
+  type CachedAccount,
+  type CachedSession,
+  cachedAccounts,
+  cachedSessions,
+  changeAccountRows,
+} from './session-cache.ts';
 
 export const SESSION_COOKIE = 'luneka_session';
 export const PROFILE_COOKIE = 'pid';
@@ -29,25 +37,28 @@ export async function startSession(
 ) {
   const token = crypto.randomBytes(32).toString('base64url');
   const now = Date.now();
-  // Sessions left unused on forgotten devices are otherwise only dropped when they are presented again.
-  await app.store.db
-    .deleteFrom('sessions')
-    .where('account_id', '=', accountId)
-    .where('last_seen_at', '<', now - SESSION_TTL_MS)
-    .execute();
-  await app.store.db
-    .insertInto('sessions')
-    .values({
-      token_hash: hashToken(token),
-      account_id: accountId,
-      created_at: now,
-      last_seen_at: now,
-      pin_verified_at: null,
-      // A sign-in proved the account password: its first choice of profile is free.
-      profile_id: null,
-      stream_ref: newStreamRef(),
-    })
-    .execute();
+  const db = app.store.db;
+  await changeAccountRows(db, accountId, async () => {
+    // Sessions left unused on forgotten devices are otherwise only dropped when they are presented again.
+    await db
+      .deleteFrom('sessions')
+      .where('account_id', '=', accountId)
+      .where('last_seen_at', '<', now - SESSION_TTL_MS)
+      .execute();
+    await db
+      .insertInto('sessions')
+      .values({
+        token_hash: hashToken(token),
+        account_id: accountId,
+        created_at: now,
+        last_seen_at: now,
+        pin_verified_at: null,
+        // A sign-in proved the account password: its first choice of profile is free.
+        profile_id: null,
+        stream_ref: newStreamRef(),
+      })
+      .execute();
+  });
   reply.setCookie(SESSION_COOKIE, token, {
     path: '/',
     httpOnly: true,
@@ -59,38 +70,96 @@ export async function startSession(
 
 /** Ends the request's session; its stream keys die with the row that names them. */
 export async function endSession(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply) {
-  if (req.account)
-    await app.store.db.deleteFrom('sessions').where('token_hash', '=', req.account.tokenHash).execute();
+  const session = req.account;
+  if (session) {
+    const db = app.store.db;
+    await changeAccountRows(db, session.id, () =>
+      db.deleteFrom('sessions').where('token_hash', '=', session.tokenHash).execute(),
+    );
+  }
   reply.clearCookie(SESSION_COOKIE, { path: '/' });
 }
 
+function readSession(db: Kysely<DB>, tokenHash: string): Promise<CachedSession | null> {
+  return cachedSessions(db).get(tokenHash, async () => {
+    const row = await db
+      .selectFrom('sessions')
+      .select(['account_id', 'last_seen_at', 'pin_verified_at', 'profile_id', 'stream_ref'])
+      .where('token_hash', '=', tokenHash)
+      .executeTakeFirst();
+    return row
+      ? {
+          accountId: row.account_id,
+          lastSeenAt: row.last_seen_at,
+          pinVerifiedAt: row.pin_verified_at,
+          profileId: row.profile_id,
+          streamRef: row.stream_ref,
+        }
+      : null;
+  });
+}
+
 /**
- * The one place a session token becomes an account: every route and every stream key go through it,
- * so that a cache of sessions, when one is wanted, has a single place to live.
+ * The account's profiles (in the picker's order) and whether it has a parental code, as every
+ * signed-in request needs them; null when the account is gone.
+ */
+export function accountOf(db: Kysely<DB>, accountId: string): Promise<CachedAccount | null> {
+  return cachedAccounts(db).get(accountId, async () => {
+    const rows = await db
+      .selectFrom('accounts')
+      .leftJoin('profiles', 'profiles.account_id', 'accounts.id')
+      .select(['accounts.pin_hash', 'profiles.id', 'profiles.is_child', 'profiles.name', 'profiles.avatar'])
+      .where('accounts.id', '=', accountId)
+      .orderBy('profiles.position')
+      .orderBy('profiles.created_at')
+      .execute();
+    const [first] = rows;
+    if (!first) return null;
+    const profiles = rows.flatMap((r) =>
+      r.id === null
+        ? []
+        : [
+            Object.freeze({
+              id: r.id,
+              isChild: r.is_child === 1,
+              name: r.name ?? '',
+              avatar: r.avatar ?? '',
+            }),
+          ],
+    );
+    return { profiles, pinSet: first.pin_hash !== null };
+  });
+}
+
+/**
+ * The one place a session token becomes an account: every route and every stream key go through it.
+ * Sessions and accounts come from a short-lived cache that every write of them invalidates (see
+ * `changeAccountRows`), so a signed-in request usually costs no read of the store at all.
  */
 export async function lookupSession(db: Kysely<DB>, token: string): Promise<SignedInAccount | null> {
   if (!token || token.length > 100) return null;
   const tokenHash = hashToken(token);
-  const row = await db
-    .selectFrom('sessions')
-    .select(['account_id', 'last_seen_at', 'pin_verified_at', 'profile_id', 'stream_ref'])
-    .where('token_hash', '=', tokenHash)
-    .executeTakeFirst();
+  const row = await readSession(db, tokenHash);
   if (!row) return null;
   const now = Date.now();
-  if (now - row.last_seen_at > SESSION_TTL_MS) {
-    await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+  if (now - row.lastSeenAt > SESSION_TTL_MS) {
+    await changeAccountRows(db, row.accountId, () =>
+      db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute(),
+    );
     return null;
   }
-  if (now - row.last_seen_at > TOUCH_EVERY_MS) {
+  if (now - row.lastSeenAt > TOUCH_EVERY_MS) {
     await db.updateTable('sessions').set({ last_seen_at: now }).where('token_hash', '=', tokenHash).execute();
+    // Only the expiry reads this instant: the cached copy follows the row without being dropped.
+    row.lastSeenAt = now;
   }
+  // A copy per request: routes record their own changes on it (a first choice, a stream reference).
   return {
-    id: row.account_id,
+    id: row.accountId,
     tokenHash,
-    pinVerifiedAt: row.pin_verified_at,
-    profileId: row.profile_id,
-    streamRef: row.stream_ref,
+    pinVerifiedAt: row.pinVerifiedAt,
+    profileId: row.profileId,
+    streamRef: row.streamRef,
   };
 }
 
@@ -101,6 +170,7 @@ export async function lookupSession(db: Kysely<DB>, token: string): Promise<Sign
 export function registerSessionLookup(app: FastifyInstance) {
   app.decorateRequest('account', null);
   app.decorateRequest('profile', null);
+  setReadCacheLifetime(app.store.db, app.config.storeCacheMs);
   app.addHook('preValidation', async (req) => {
     if (!req.url.startsWith('/api/')) return;
     const token = req.cookies[SESSION_COOKIE];
@@ -122,16 +192,14 @@ export function namedProfile(req: FastifyRequest): string {
 export type ProfileOutcome =
   { ok: true; profile: ActiveProfile } | { ok: false; status: 401 | 403; error: string };
 
-async function profileRow(db: Kysely<DB>, accountId: string, id: string | null) {
-  let query = db
-    .selectFrom('profiles')
-    .select(['id', 'is_child'])
-    .where('account_id', '=', accountId)
-    .orderBy('position')
-    .limit(1);
-  if (id !== null) query = query.where('id', '=', id);
-  const row = await query.executeTakeFirst();
-  return row ? { id: row.id, isChild: row.is_child === 1 } : null;
+/** The account's profile of that id, or its first one for null. */
+async function profileRow(
+  db: Kysely<DB>,
+  accountId: string,
+  id: string | null,
+): Promise<ActiveProfile | null> {
+  const profiles = (await accountOf(db, accountId))?.profiles ?? [];
+  return (id === null ? profiles[0] : profiles.find((p) => p.id === id)) ?? null;
 }
 
 /**
@@ -154,12 +222,14 @@ export async function sessionProfile(
   const profile = await profileRow(db, session.id, named || null);
   if (!profile) return { ok: false, status: 403, error: Messages.profile };
   if (named) {
-    const bound = await db
-      .updateTable('sessions')
-      .set({ profile_id: profile.id })
-      .where('token_hash', '=', session.tokenHash)
-      .where((eb) => eb.or([eb('profile_id', 'is', null), eb('profile_id', '=', profile.id)]))
-      .executeTakeFirst();
+    const bound = await changeAccountRows(db, session.id, () =>
+      db
+        .updateTable('sessions')
+        .set({ profile_id: profile.id })
+        .where('token_hash', '=', session.tokenHash)
+        .where((eb) => eb.or([eb('profile_id', 'is', null), eb('profile_id', '=', profile.id)]))
+        .executeTakeFirst(),
+    );
     // Another tab of the session chose meanwhile: its choice stands, this request named another.
     if (Number(bound.numUpdatedRows) === 0)
       return { ok: false, status: 403, error: Messages.profileNotChosen };

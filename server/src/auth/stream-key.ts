@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { SignedInAccount } from '../http/context.ts';
 import { newStreamRef } from './session.ts';
+import { changeAccountRows } from './session-cache.ts';
 
 export const STREAM_KEY_TTL_MS = 24 * 3600 * 1000;
 const PURPOSE = 'streamkey';
@@ -20,20 +21,23 @@ export async function issueStreamKey(
 ): Promise<string> {
   let ref = session.streamRef;
   if (ref === null) {
-    ref = newStreamRef();
+    const fresh = newStreamRef();
+    const db = app.store.db;
     // Sessions older than stream references get theirs on first use; a parallel request may win.
-    await app.store.db
-      .updateTable('sessions')
-      .set({ stream_ref: ref })
-      .where('token_hash', '=', session.tokenHash)
-      .where('stream_ref', 'is', null)
-      .execute();
-    const row = await app.store.db
+    await changeAccountRows(db, session.id, () =>
+      db
+        .updateTable('sessions')
+        .set({ stream_ref: fresh })
+        .where('token_hash', '=', session.tokenHash)
+        .where('stream_ref', 'is', null)
+        .execute(),
+    );
+    const row = await db
       .selectFrom('sessions')
       .select('stream_ref')
       .where('token_hash', '=', session.tokenHash)
       .executeTakeFirst();
-    ref = row?.stream_ref ?? ref;
+    ref = row?.stream_ref ?? fresh;
     session.streamRef = ref;
   }
   const body = `${ref}.${now + STREAM_KEY_TTL_MS}`;
@@ -78,16 +82,19 @@ export async function streamKeySession(
 
 /** Every stream key the account's sessions hold stops working now; the sessions themselves stay. */
 export async function revokeStreamKeys(app: FastifyInstance, accountId: string): Promise<void> {
-  const rows = await app.store.db
-    .selectFrom('sessions')
-    .select('token_hash')
-    .where('account_id', '=', accountId)
-    .execute();
-  for (const r of rows) {
-    await app.store.db
-      .updateTable('sessions')
-      .set({ stream_ref: newStreamRef() })
-      .where('token_hash', '=', r.token_hash)
+  const db = app.store.db;
+  await changeAccountRows(db, accountId, async () => {
+    const rows = await db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('account_id', '=', accountId)
       .execute();
-  }
+    for (const r of rows) {
+      await db
+        .updateTable('sessions')
+        .set({ stream_ref: newStreamRef() })
+        .where('token_hash', '=', r.token_hash)
+        .execute();
+    }
+  });
 }

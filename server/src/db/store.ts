@@ -21,7 +21,11 @@ export interface StoreOptions {
   sqliteFile: string;
   /** PostgreSQL schema to work in (tests isolate themselves this way). */
   pgSchema?: string;
+  /** SQLite's sync to disk at each commit (see `SQLITE_SYNC` in the README); `normal` unless given. */
+  sqliteSync?: SqliteSync;
 }
+
+export type SqliteSync = 'normal' | 'full';
 
 // BIGINT columns hold millisecond instants; they fit a double, and callers expect numbers.
 pg.types.setTypeParser(20, (v) => Number(v));
@@ -53,8 +57,12 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     privateFile(opts.sqliteFile);
     const file = new SQLite(opts.sqliteFile);
     file.pragma('journal_mode = WAL');
-    // FULL makes every committed transaction durable before the answer leaves.
-    file.pragma('synchronous = FULL');
+    // In WAL mode a commit has written its pages to the log file before it returns, so a committed
+    // write survives a crash of the service process either way. NORMAL syncs the log to disk at each
+    // checkpoint rather than at each commit: a power cut or a crash of the whole system may lose the
+    // last commits (never the file's consistency). FULL syncs at every commit, and since the driver
+    // is synchronous the whole service waits on the disk for each.
+    file.pragma(`synchronous = ${opts.sqliteSync === 'full' ? 'FULL' : 'NORMAL'}`);
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
     db = new Kysely<DB>({ dialect: new SqliteDialect({ database: keptSqlite(file) }) });

@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.ts';
-import { bumpRevisions } from './state-write.ts';
+import { writeStates } from './state-write.ts';
 
 export interface PositionWrite {
   profileId: string;
@@ -15,9 +15,10 @@ interface Pending extends PositionWrite {
 }
 
 /**
- * Group commit of positions. Every viewer's player posts one every 15 s; a commit is durable only after
- * its sync to disk, so writes that arrive while one commit is in flight share the next one instead of
- * each waiting for its own. Each request is answered once its own write is committed.
+ * Group commit of positions. Every viewer's player posts one every 15 s; each commit costs a transaction
+ * and its revision bumps (and, on PostgreSQL or with SQLITE_SYNC=full, a sync to disk), so writes that
+ * arrive while one commit is in flight share the next one instead of each waiting for its own. Each
+ * request is answered once its own write is committed.
  *
  * "Later" is arrival order at the service: the client sends no clock of its own, and two devices' clocks
  * could not be compared anyway. Each write carries its arrival instant; within a batch the later arrival
@@ -56,13 +57,13 @@ export class ProgressWriter {
         const batch = this.queue;
         this.queue = [];
         try {
-          await this.db.transaction().execute((trx) => applyPositions(trx, batch));
+          await commitPositions(this.db, batch);
           for (const p of batch) p.done();
         } catch {
           // One bad write (its profile deleted meanwhile) must not fail the others: retry each alone.
           for (const p of batch) {
             try {
-              await this.db.transaction().execute((trx) => applyPositions(trx, [p]));
+              await commitPositions(this.db, [p]);
               p.done();
             } catch (err) {
               p.done(err);
@@ -76,13 +77,17 @@ export class ProgressWriter {
   }
 }
 
+function commitPositions(db: Kysely<DB>, batch: readonly Pending[]): Promise<void> {
+  return writeStates(
+    db,
+    batch.map((p) => p.profileId),
+    (trx) => applyPositions(trx, batch),
+  );
+}
+
 async function applyPositions(trx: Transaction<DB>, batch: readonly Pending[]): Promise<void> {
   const latest = new Map<string, Pending>();
   for (const p of batch) latest.set(`${p.profileId}\n${p.key}`, p);
-  await bumpRevisions(
-    trx,
-    batch.map((p) => p.profileId),
-  );
   const rows = [...latest.values()].map((p) => ({
     profile_id: p.profileId,
     key: p.key,

@@ -3,7 +3,7 @@ import { requireProfile } from '../auth/session.ts';
 import { fail, Messages } from '../http/errors.ts';
 import { SETTINGS_BODY_LIMIT, SettingsBody } from './schemas.ts';
 import { storableSettings } from './settings-limits.ts';
-import { bumpRevisions } from './state-write.ts';
+import { writeState } from './state-write.ts';
 
 /** The profile's settings record, replaced whole (also sent as a beacon when the page is hidden). */
 export const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -16,8 +16,7 @@ export const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const settings = storableSettings(req.body);
       if (settings === null) return fail(reply, 413, Messages.tooLarge);
       const profileId = req.profile?.id ?? '';
-      await db.transaction().execute(async (trx) => {
-        await bumpRevisions(trx, [profileId]);
+      await writeState(db, profileId, async (trx) => {
         await trx
           .updateTable('state_profiles')
           .set({ settings })

@@ -1,12 +1,28 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
+import { readCacheOf } from '../db/read-cache.ts';
 import type { DB } from '../db/schema.ts';
+
+/** Each profile's state revision as last read; forgotten after every write of that profile's state. */
+export const cachedRevisions = (db: Kysely<DB>) => readCacheOf<number>(db, 'state-revisions');
+
+/** The profile's state revision (0 before its first write), which every write raises. */
+export function stateRevision(db: Kysely<DB>, profileId: string): Promise<number | null> {
+  return cachedRevisions(db).get(profileId, async () => {
+    const row = await db
+      .selectFrom('state_profiles')
+      .select('revision')
+      .where('profile_id', '=', profileId)
+      .executeTakeFirst();
+    return Number(row?.revision ?? 0);
+  });
+}
 
 /**
  * Raises the state revision of each profile. Done first in every write transaction: on PostgreSQL the
  * row lock it takes also serialises the concurrent writes of one profile (positions in a list, counts).
  * Ids are sorted so that two batches never lock the same rows in opposite orders.
  */
-export async function bumpRevisions(trx: Transaction<DB>, profileIds: readonly string[]): Promise<void> {
+async function bumpRevisions(trx: Transaction<DB>, profileIds: readonly string[]): Promise<void> {
   const ids = [...new Set(profileIds)].sort();
   if (ids.length === 0) return;
   await trx
@@ -18,16 +34,35 @@ export async function bumpRevisions(trx: Transaction<DB>, profileIds: readonly s
     .execute();
 }
 
-/** One change of one profile's state: one transaction, its revision raised with it. */
+/**
+ * One change of the state of some profiles: one transaction, their revisions raised with it. Every
+ * write of the viewer state goes through here, so that the revisions read by /api/sync, and what is
+ * cached of them, always move with it.
+ */
+export async function writeStates<T>(
+  db: Kysely<DB>,
+  profileIds: readonly string[],
+  change: (trx: Transaction<DB>) => Promise<T>,
+): Promise<T> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      await bumpRevisions(trx, profileIds);
+      return change(trx);
+    });
+  } finally {
+    // After the commit (or the rollback); a read made meanwhile does not keep its copy.
+    const revisions = cachedRevisions(db);
+    for (const id of new Set(profileIds)) revisions.forget(id);
+  }
+}
+
+/** One change of one profile's state. */
 export function writeState<T>(
   db: Kysely<DB>,
   profileId: string,
   change: (trx: Transaction<DB>) => Promise<T>,
 ): Promise<T> {
-  return db.transaction().execute(async (trx) => {
-    await bumpRevisions(trx, [profileId]);
-    return change(trx);
-  });
+  return writeStates(db, [profileId], change);
 }
 
 // SQLite caps the bound parameters of one statement; lists of keys are applied in slices below it.

@@ -9,7 +9,8 @@ const brotli = promisify(zlib.brotliCompress);
 /**
  * The last /api/sync answer of each profile, with its compressed forms made once. An answer is valid
  * only for the state revision and the profile/account head it was built from; the caller checks both
- * against the store on every call, so several service nodes may each hold their own copy.
+ * on every call, as this node last read them (see `readSyncHead`), so several service nodes may each
+ * hold their own copy.
  */
 export interface CachedSync {
   revision: number;

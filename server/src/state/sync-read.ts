@@ -1,36 +1,52 @@
+import crypto from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
+import { accountOf } from '../auth/session.ts';
+import type { CachedProfile } from '../auth/session-cache.ts';
 import type { DB } from '../db/schema.ts';
 import type { Engine } from '../db/store.ts';
 import { RECENTS_MAX } from './limits.ts';
+import { stateRevision } from './state-write.ts';
 
-/** What /api/sync says about the profile and the account, read on every call (other modules write it). */
+/** What /api/sync says about the profile and the account, and the revision of the state it answers. */
 export interface SyncHead {
   revision: number;
   /** The text of `profile` and `pinSet`, compared to tell whether a cached answer still holds. */
   headJson: string;
+  /** A digest of the profile id and `headJson`, the unchanging part of the answer's tag. */
+  headDigest: string;
 }
 
-export async function readSyncHead(db: Kysely<DB>, profileId: string): Promise<SyncHead | null> {
-  const row = await db
-    .selectFrom('profiles')
-    .innerJoin('accounts', 'accounts.id', 'profiles.account_id')
-    .leftJoin('state_profiles', 'state_profiles.profile_id', 'profiles.id')
-    .select([
-      'profiles.id',
-      'profiles.name',
-      'profiles.avatar',
-      'profiles.is_child',
-      'accounts.pin_hash',
-      'state_profiles.revision',
-    ])
-    .where('profiles.id', '=', profileId)
-    .executeTakeFirst();
-  if (!row) return null;
-  const profile = { id: row.id, name: row.name, avatar: row.avatar, isKid: row.is_child === 1 };
-  return {
-    revision: Number(row.revision ?? 0),
-    headJson: `"profile":${JSON.stringify(profile)},"pinSet":${row.pin_hash !== null}`,
-  };
+// The head's text and digest, made once per read of the account (a change of it is a new object).
+const heads = new WeakMap<CachedProfile, Omit<SyncHead, 'revision'> & { pinSet: boolean }>();
+
+/**
+ * The head from what the request's session check already read of the account (its profiles and code,
+ * cached and invalidated with them) and the state revision (cached, invalidated by every state write):
+ * an unchanged start-up is answered without a read of the store.
+ */
+export async function readSyncHead(
+  db: Kysely<DB>,
+  accountId: string,
+  profileId: string,
+): Promise<SyncHead | null> {
+  const account = await accountOf(db, accountId);
+  const profile = account?.profiles.find((p) => p.id === profileId);
+  if (!account || !profile) return null;
+  const revision = await stateRevision(db, profileId);
+  if (revision === null) return null;
+  let head = heads.get(profile);
+  if (!head || head.pinSet !== account.pinSet) {
+    const shown = { id: profile.id, name: profile.name, avatar: profile.avatar, isKid: profile.isChild };
+    const headJson = `"profile":${JSON.stringify(shown)},"pinSet":${account.pinSet}`;
+    const headDigest = crypto
+      .createHash('sha256')
+      .update(`${profileId}\n${headJson}`)
+      .digest('base64url')
+      .slice(0, 22);
+    head = { headJson, headDigest, pinSet: account.pinSet };
+    heads.set(profile, head);
+  }
+  return { revision, headJson: head.headJson, headDigest: head.headDigest };
 }
 
 /**

@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireProfile } from '../auth/session.ts';
 import { fail, Messages } from '../http/errors.ts';
@@ -15,9 +14,10 @@ export const syncRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/api/sync', { preHandler: requireProfile }, async (req, reply) => {
     const profileId = req.profile?.id ?? '';
-    const head = await readSyncHead(db, profileId);
+    const head = await readSyncHead(db, req.account?.id ?? '', profileId);
     if (!head) return fail(reply, 403, Messages.profile);
-    const etag = syncTag(profileId, head.revision, head.headJson);
+    // Any write moves the revision; a rename or a parental code changes the head's digest.
+    const etag = `"${head.revision}-${head.headDigest}"`;
     reply.header('Cache-Control', 'no-store').header('ETag', etag);
     // The client keeps its last answer and names it: unchanged, nothing else is read or sent.
     if (namesTag(req.headers['if-none-match'], etag)) return reply.code(304).send();
@@ -33,15 +33,6 @@ export const syncRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return reply.header('Content-Encoding', encoding).send(body);
   });
 };
-
-/**
- * The answer's tag: the state revision and the profile/account head it is built from, for this profile.
- * Any write moves the revision; a rename or a parental code changes the head.
- */
-export function syncTag(profileId: string, revision: number, headJson: string): string {
-  const digest = crypto.createHash('sha256').update(`${profileId}\n${headJson}`).digest('base64url');
-  return `"${revision}-${digest.slice(0, 22)}"`;
-}
 
 function namesTag(header: string | undefined, etag: string): boolean {
   if (!header) return false;
