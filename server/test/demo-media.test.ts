@@ -64,8 +64,9 @@ describe('demo media files', () => {
       ['film-multi.mkv', ['video:h264:', 'audio:aac:fre', 'audio:aac:eng', 'subtitle:subrip:fre']],
       ['film-hevc.mkv', ['video:hevc:', 'audio:ac3:fre', 'subtitle:dvd_subtitle:fre']],
       ['catchup.ts', ['video:h264:', 'audio:aac:']],
-      ['live-h264/seg-000.ts', ['video:h264:', 'audio:aac:']],
-      ['live-hevc/seg-000.ts', ['video:hevc:', 'audio:ac3:']],
+      // Channels carry their subtitles as broadcasters do: teletext.
+      ['live-h264/seg-000.ts', ['video:h264:', 'audio:aac:', 'subtitle:dvb_teletext:fre']],
+      ['live-hevc/seg-000.ts', ['video:hevc:', 'audio:ac3:', 'subtitle:dvb_teletext:fre']],
     ];
     for (const [file, kinds] of cases) {
       const p = await probe(file);

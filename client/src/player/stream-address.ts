@@ -97,11 +97,12 @@ export function srcFor(
 
 /** The WebVTT of a text subtitle, aligned on the stream that began at `offset` content seconds. */
 export function subFor(item: CatalogueItem, track: number, offset: number, creds: PlayCredentials): string {
-  const parts = [
-    `ext=${encodeURIComponent(extOf(item))}`,
-    `track=${track}`,
-    `ss=${Math.max(0, Math.floor(offset))}`,
-  ];
+  const ss = Math.max(0, Math.floor(offset));
+  if (item._replay) {
+    const parts = [...replayQuery(item._replay), `ss=${ss}`];
+    return `/api/replay/${encodeURIComponent(item._replay.chan)}/sub/${track}?${withCreds(parts, creds).join('&')}`;
+  }
+  const parts = [`ext=${encodeURIComponent(extOf(item))}`, `track=${track}`, `ss=${ss}`];
   return `/api/sub/${item.type}/${encodeURIComponent(item.id)}?${withCreds(parts, creds).join('&')}`;
 }
 

@@ -13,6 +13,8 @@ export interface ProbeSub {
   label: string;
   /** Text subtitles become WebVTT; image ones can only be burned into the picture. */
   text: boolean;
+  /** Broadcast teletext: text once ffmpeg's teletext decoder is asked for text (ffmpeg-args.ts). */
+  teletext?: true;
 }
 
 export interface ProbeChapter {
@@ -33,13 +35,7 @@ export interface Probe {
 }
 
 // Bitmap formats: no text to turn into WebVTT.
-const IMAGE_SUB_CODECS = new Set([
-  'hdmv_pgs_subtitle',
-  'dvd_subtitle',
-  'dvb_subtitle',
-  'xsub',
-  'dvb_teletext',
-]);
+const IMAGE_SUB_CODECS = new Set(['hdmv_pgs_subtitle', 'dvd_subtitle', 'dvb_subtitle', 'xsub']);
 // Pixel formats a browser decodes from H.264 as it comes: 8-bit 4:2:0.
 const COPYABLE_PIX_FMTS = new Set(['yuv420p', 'yuvj420p', 'nv12']);
 
@@ -126,6 +122,7 @@ export function parseProbe(json: string): Probe | null {
         lang,
         label: trackLabel(s.tags, lang, i),
         text: !IMAGE_SUB_CODECS.has(s.codec_name ?? ''),
+        ...(s.codec_name === 'dvb_teletext' ? { teletext: true as const } : {}),
       });
     }
   }
