@@ -16,7 +16,7 @@ import { type DesktopRoad, setDesktopRoad } from './shell-roads.ts';
 import { hlsBufferLen } from './stream-address.ts';
 import { fmtTime } from './time-format.ts';
 import { initialChoice, trackPrefsFor } from './track-memory.ts';
-import { clearTextTracks } from './tracks.ts';
+import { clearTextTracks, showTextTrack } from './tracks.ts';
 
 declare global {
   interface Window {
@@ -203,6 +203,7 @@ async function startDesktopHls(
   if (!stillCurrent(gen, item)) return;
   playElement(playerScreen().video);
   if (pl.rate !== 1) applyRate(pl.rate);
+  if (text >= 0 && sel?.kind === 'text') showTextTrack(sel.track, ffUrl('sub'));
 }
 
 async function prepare(item: CatalogueItem, start: number, gen: number): Promise<void> {
@@ -351,6 +352,7 @@ const road: DesktopRoad = {
     const item = pl.item;
     if (item) void startDesktopHls(item, offset, pl.audioIdx, gen);
   },
+  subtitleSrc: (track) => (pl._subInStream === track ? ffUrl('sub') : null),
 };
 
 /** In the desktop shell, the built-in player's films and channels go through the local media server. */

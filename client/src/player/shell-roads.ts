@@ -30,6 +30,11 @@ export interface DesktopRoad {
   prepare(item: CatalogueItem, start: number, gen: number): void;
   /** A new session of the current title at `offset` with the current audio index. */
   restart(offset: number, gen: number): void;
+  /**
+   * The address of the running session's text subtitle when it writes `track`; null when that track
+   * needs a new session (a session writes the one track chosen when it started).
+   */
+  subtitleSrc(track: number): string | null;
 }
 
 let takeover: NativeTakeover | null = null;

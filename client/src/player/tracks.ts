@@ -9,7 +9,8 @@ import { h } from '../ui/h.ts';
 import { closeMenu, type MenuEntry, openMenu } from './menus.ts';
 import { absTime, reloadAt } from './playback.ts';
 import { playerScreen } from './player-screen.ts';
-import { pl, playGen, type SubTrack, stillCurrent } from './player-state.ts';
+import { isLive, pl, playGen, type SubTrack, stillCurrent } from './player-state.ts';
+import { desktopRoad } from './shell-roads.ts';
 import { subFor } from './stream-address.ts';
 import { initialChoice, showKey, trackPrefsFor, trackRecord } from './track-memory.ts';
 
@@ -28,15 +29,31 @@ export function clearTextTracks(): void {
 export function applyTextSub(track: SubTrack): void {
   const item = pl.item;
   if (!item) return;
-  const v = playerScreen().video;
   clearTextTracks();
   pl.subSel = { kind: 'text', track };
+  const desktop = desktopRoad();
+  if (desktop && !isLive(item)) {
+    const src = desktop.subtitleSrc(track.i);
+    if (src) showTextTrack(track, src);
+    // The new session, at the same place, writes this track and shows it once it plays.
+    else reloadAt(absTime());
+    return;
+  }
+  showTextTrack(track, subFor(item, track.i, pl.offset, { key: state.streamKey ?? '', sid: pl.sid }));
+}
+
+/** A subtitle track element for `track` fed by `src`, in place of any other, shown once it loads. */
+export function showTextTrack(track: SubTrack, src: string): void {
+  const item = pl.item;
+  if (!item) return;
+  const v = playerScreen().video;
+  clearTextTracks();
   const el = h('track', {
     kind: 'subtitles',
     label: track.label,
     srclang: track.lang || 'fr',
     default: true,
-    src: subFor(item, track.i, pl.offset, { key: state.streamKey ?? '', sid: pl.sid }),
+    src,
   });
   el.addEventListener('load', () => showAllTracks(v));
   v.appendChild(el);

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { followFile } from '../media/vtt-stream.ts';
 import type { DesktopShell } from './desktop-app.ts';
 import type { LocalMedia } from './local-media.ts';
 
@@ -112,13 +113,17 @@ export function registerFfRoutes(app: FastifyInstance, shell: DesktopShell, medi
       .send(fs.createReadStream(file));
   });
 
+  // The session writes its cues as it reads the film: the answer follows the file until the session
+  // ends, and the player's track takes each cue as it comes.
   app.get('/ff/sub', async (_req, reply) => {
-    const file = media.fileOf('sub.vtt');
-    if (!file) return reply.code(404).send();
+    const sub = media.sessionSubtitle();
+    if (!sub) return reply.code(404).send();
+    const body = followFile(sub.file, sub.done);
+    reply.raw.once('close', () => body.destroy());
     return reply
       .header('Cache-Control', 'no-store')
       .type(TYPES.vtt ?? 'text/vtt')
-      .send(fs.readFileSync(file));
+      .send(body);
   });
 
   app.get('/ff/stop', async (_req, reply) => {

@@ -36,6 +36,8 @@ interface Reading {
   kind: ReadingKind;
   proc: MediaProcess;
   dir: string | null;
+  /** The WebVTT a film session writes beside its picture, when it was asked a text track. */
+  subFile?: string;
   /** Ends the relayed provider connection with the reading. */
   ended: AbortController;
 }
@@ -163,7 +165,9 @@ export class LocalMedia {
           },
           dir,
         );
-      const { proc } = await this.spawnReading('film', this.ffmpeg, ask.url, args, dir);
+      const reading = await this.spawnReading('film', this.ffmpeg, ask.url, args, dir);
+      const { proc } = reading;
+      if (sub) reading.subFile = sub.file;
       const ok = await firstSegment(path.join(dir, 'out.m3u8'), proc);
       if (!ok) {
         await this.endCurrent();
@@ -190,6 +194,15 @@ export class LocalMedia {
       if (!ok) await this.endCurrent();
       return ok;
     });
+  }
+
+  /**
+   * The text track the film session writes, with what settles once the session has stopped writing
+   * (its process gone); null when the session was asked none.
+   */
+  sessionSubtitle(): { file: string; done: Promise<unknown> } | null {
+    const r = this.current;
+    return r?.kind === 'film' && r.subFile ? { file: r.subFile, done: r.proc.exited } : null;
   }
 
   /**
