@@ -60,8 +60,8 @@ describe('srcFor', () => {
     expect(subFor(replay, 0, 75.4, creds)).toBe(
       `/api/replay/3/sub/0?at=${at}&dur=65&tzo=${tzo}&ss=75&key=K.1&sid=sabc`,
     );
-    expect(srcFor(replay, 75.4, 0, -1, creds)).toBe(
-      `/api/replay/3?at=${at}&dur=65&tzo=${tzo}&ss=75&key=K.1&sid=sabc`,
+    expect(srcFor(replay, 75.4, 1, 0, creds)).toBe(
+      `/api/replay/3?at=${at}&dur=65&tzo=${tzo}&ss=75&audio=1&burnsub=0&key=K.1&sid=sabc`,
     );
   });
 

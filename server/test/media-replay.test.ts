@@ -140,6 +140,8 @@ describe('catch-up played through the service', () => {
       [`/api/replay/${archived}?dur=3&sid=rp4`, 400],
       [`/api/replay/${archived}?at=${at}&dur=3&sid=rp4&url=http://x`, 400],
       [`/api/replay/..%2F1?at=${at}&dur=3&sid=rp4`, 400],
+      // Its one subtitle is text: shown beside the picture, never burned into it.
+      [`/api/replay/${archived}?at=${at}&dur=3&burnsub=0&sid=rp4`, 400],
       [`/api/replay/${archived}/sub/0?at=${at}&dur=3&ss=180&sid=rp4`, 416],
       [`/api/replay/${archived}/sub/x?at=${at}&dur=3&sid=rp4`, 400],
       [`/api/replay/${archived}/sub/0?at=${at}&dur=3&sid=rp4&url=http://x`, 400],

@@ -220,8 +220,7 @@ export async function preparePlayback(item: CatalogueItem, resume: number, gen: 
   item._duration = dur;
   pl.dur = dur;
   pl.audio = asTracks<AudioTrack>(probe.audio);
-  // A catch-up's cues are written by the picture's own reading; its road burns no picture subtitle in.
-  pl.subs = asTracks<SubTrack>(probe.subs).filter((t) => !item._replay || t.text);
+  pl.subs = asTracks<SubTrack>(probe.subs);
   const s = playerScreen();
   s.durLabel.textContent = fmtTime(dur);
   s.audioBtn.hidden = pl.audio.length <= 1;

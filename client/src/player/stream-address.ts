@@ -86,6 +86,7 @@ export function srcFor(
     const parts = replayQuery(item._replay);
     if (ss > 0) parts.push(`ss=${ss}`);
     if (audio !== 0) parts.push(`audio=${audio}`);
+    if (burn >= 0) parts.push(`burnsub=${burn}`);
     return `/api/replay/${encodeURIComponent(item._replay.chan)}?${withCreds(parts, creds).join('&')}`;
   }
   const parts = [`ext=${encodeURIComponent(extOf(item))}`];

@@ -86,6 +86,7 @@ export const ReplayQuery = Type.Object(
     ...ReplayFields,
     ss: Type.Integer({ minimum: 0, maximum: MAX_SS, default: 0 }),
     audio: Type.Integer({ minimum: 0, maximum: 64, default: 0 }),
+    burnsub: Type.Optional(TrackIndex),
   },
   { additionalProperties: false },
 );

@@ -59,8 +59,9 @@ export async function replayProbeRoute(
 }
 
 /**
- * A programme of the archive as fragmented MP4 from `ss`. Panels cannot seek in a catch-up stream, so
- * the panel is asked from the minute `ss` falls in, and the seconds within it are read and dropped.
+ * A programme of the archive as fragmented MP4 from `ss`, a picture subtitle burned in if asked.
+ * Panels cannot seek in a catch-up stream, so the panel is asked from the minute `ss` falls in, and the
+ * seconds within it are read and dropped.
  */
 export async function replayRoute(
   ctx: MediaContext,
@@ -69,7 +70,7 @@ export async function replayRoute(
   params: Static<typeof LiveParams>,
   query: Static<typeof ReplayQuery>,
 ) {
-  const { at, dur, tzo, ss, audio, key, sid } = query;
+  const { at, dur, tzo, ss, audio, burnsub, key, sid } = query;
   if (ss >= dur * MINUTE_S) return fail(reply, 416, MediaMessages.pastTheEnd);
   const minute = Math.floor(ss / MINUTE_S);
   const replay = { atMs: at + minute * MINUTE_S * 1000, minutes: dur - minute, tzo };
@@ -78,7 +79,7 @@ export async function replayRoute(
   return sendTranscoded(ctx, req, reply, opened, {
     ss: ss - minute * MINUTE_S,
     audio,
-    burnsub: null,
+    burnsub: burnsub ?? null,
     transport: true,
     inputAt: minute * MINUTE_S,
   });
