@@ -110,6 +110,8 @@ export function sessionParams(opts: {
   channels: number;
   deinterlace: boolean;
   sub: number;
+  /** The text track `sub` is teletext. */
+  subTeletext?: boolean;
   burn: number;
 }): Record<string, string | number | undefined> {
   return {
@@ -120,6 +122,7 @@ export function sessionParams(opts: {
     ach: opts.channels > 2 ? opts.channels : undefined,
     deint: opts.deinterlace ? '1' : undefined,
     sub: opts.sub >= 0 ? opts.sub : undefined,
+    subtt: opts.sub >= 0 && opts.subTeletext ? '1' : undefined,
     burnsub: opts.burn >= 0 ? opts.burn : undefined,
   };
 }
@@ -181,6 +184,7 @@ async function startDesktopHls(
       channels: track?.ch ?? 0,
       deinterlace: state.settings.deinterlace === 'on',
       sub: text,
+      subTeletext: sel?.kind === 'text' && sel.track.teletext === true,
       burn,
     }),
   );

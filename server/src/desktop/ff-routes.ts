@@ -79,6 +79,7 @@ export function registerFfRoutes(app: FastifyInstance, shell: DesktopShell, medi
       channels: int(q.ach, 2),
       deinterlace: q.deint === '1',
       sub: sub >= 0 ? sub : null,
+      subTeletext: q.subtt === '1',
       burnsub: burn >= 0 ? burn : null,
     });
     return reply

@@ -20,6 +20,8 @@ export interface SessionAsk {
   channels: number;
   deinterlace: boolean;
   sub: number | null;
+  /** The text track `sub` is teletext (the page knows it from the probe). */
+  subTeletext?: boolean;
   burnsub: number | null;
 }
 
@@ -148,7 +150,9 @@ export class LocalMedia {
       const burn = ask.burnsub;
       const road: VideoRoad = ask.copyVideo && burn === null ? 'copy' : 'encode';
       const sub =
-        burn === null && ask.sub !== null ? { track: ask.sub, file: path.join(dir, 'sub.vtt') } : null;
+        burn === null && ask.sub !== null
+          ? { track: ask.sub, file: path.join(dir, 'sub.vtt'), teletext: ask.subTeletext === true }
+          : null;
       const args = (input: string) =>
         sessionHlsArgs(
           input,
