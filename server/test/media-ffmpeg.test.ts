@@ -84,6 +84,23 @@ describe('probe', () => {
     });
   });
 
+  it('reads teletext as text with an ffmpeg that has its decoder, and leaves it out with one that has not', () => {
+    const json = JSON.stringify({
+      streams: [
+        { codec_type: 'subtitle', codec_name: 'dvb_teletext', tags: { language: 'fre' } },
+        { codec_type: 'subtitle', codec_name: 'dvb_subtitle', tags: { language: 'eng' } },
+      ],
+      format: {},
+    });
+    const dvb = { lang: 'eng', label: 'Anglais', text: false };
+    expect(parseProbe(json, true)?.subs).toEqual([
+      { i: 0, lang: 'fre', label: 'Français', text: true, teletext: true },
+      { i: 1, ...dvb },
+    ]);
+    // The picture subtitle keeps its place among the file's streams: burning it names that place.
+    expect(parseProbe(json, false)?.subs).toEqual([{ i: 1, ...dvb }]);
+  });
+
   it.each([
     ['h264', 'yuv420p', true],
     ['h264', 'yuvj420p', true],

@@ -93,8 +93,12 @@ function seconds(raw: string | undefined): number {
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
-/** ffprobe's JSON (-show_format -show_streams -show_chapters) as the player and the service read it. */
-export function parseProbe(json: string): Probe | null {
+/**
+ * ffprobe's JSON (-show_format -show_streams -show_chapters) as the player and the service read it.
+ * Teletext is read as text by ffmpeg's teletext decoder, an optional library: an ffmpeg without it
+ * can neither show nor burn the track, which is then left out.
+ */
+export function parseProbe(json: string, readsTeletext = true): Probe | null {
   let raw: RawProbe;
   try {
     raw = JSON.parse(json) as RawProbe;
@@ -106,6 +110,7 @@ export function parseProbe(json: string): Probe | null {
   const video = raw.streams.find((s) => s.codec_type === 'video' && !s.disposition?.attached_pic);
   const audio: ProbeAudio[] = [];
   const subs: ProbeSub[] = [];
+  let subIndex = 0;
   for (const s of raw.streams) {
     const lang = tag(s.tags, 'language') || 'und';
     if (s.codec_type === 'audio') {
@@ -116,13 +121,16 @@ export function parseProbe(json: string): Probe | null {
         ch: typeof s.channels === 'number' ? s.channels : 0,
       });
     } else if (s.codec_type === 'subtitle') {
-      const i = subs.length;
+      // Positions count every subtitle stream, listed or not: they are ffmpeg's own "0:s:<i>".
+      const i = subIndex++;
+      const teletext = s.codec_name === 'dvb_teletext';
+      if (teletext && !readsTeletext) continue;
       subs.push({
         i,
         lang,
-        label: trackLabel(s.tags, lang, i),
+        label: trackLabel(s.tags, lang, subs.length),
         text: !IMAGE_SUB_CODECS.has(s.codec_name ?? ''),
-        ...(s.codec_name === 'dvb_teletext' ? { teletext: true as const } : {}),
+        ...(teletext ? { teletext: true as const } : {}),
       });
     }
   }
