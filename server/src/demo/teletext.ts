@@ -56,7 +56,6 @@ function textBytes(text: string, width: number): number[] {
 function header(page: number): number[] {
   const c4Erase = 1 << 3;
   const c6Subtitle = 1 << 3;
-  const c5Newsflash = 0;
   const c7SuppressHeader = 1;
   return [
     ...mrag(0),
@@ -65,7 +64,7 @@ function header(page: number): number[] {
     ham(0),
     ham(c4Erase),
     ham(0),
-    ham(c6Subtitle | c5Newsflash),
+    ham(c6Subtitle),
     ham(c7SuppressHeader),
     ham(0),
     ...textBytes('', 32),
