@@ -86,7 +86,7 @@ describe('the local media server', () => {
     expect((await ff('hls/f/out.m3u8', {})).status).toBe(404);
   });
 
-  it('writes a teletext subtitle as text beside the session, and follows it as it is written', async () => {
+  it('writes a teletext subtitle as text beside the session, read as it grows', async () => {
     // A past minute of an archived channel, whose feed carries teletext; any clock's reading of that
     // start is in the past and in the archive.
     const at = new Date(Math.floor((Date.now() - 20 * 3_600_000) / 60_000) * 60_000).toISOString();
@@ -95,7 +95,12 @@ describe('the local media server', () => {
     const u = provider(`/timeshift/demo/demo/1/${start}/${archived}.ts`);
     const started = await (await ff('hls/start', { u, vcodec: 'h264', sub: '0', subtt: '1' })).json();
     expect(started).toEqual({ ok: true, start: 0 });
-    const text = await (await ff('sub', {})).text();
+    let text = '';
+    for (const until = Date.now() + 20_000; !/Sous-titre/.test(text) && Date.now() < until; ) {
+      const res = await ff('sub', {});
+      text = res.ok ? await res.text() : '';
+      await new Promise((r) => setTimeout(r, 200));
+    }
     expect(text.startsWith('WEBVTT')).toBe(true);
     expect(text).toMatch(/\d{2}:\d{2}\.\d{3} --> \d{2}:\d{2}\.\d{3}\nSous-titre \d/);
     await ff('stop', {});

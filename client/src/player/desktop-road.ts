@@ -16,7 +16,7 @@ import { type DesktopRoad, setDesktopRoad } from './shell-roads.ts';
 import { hlsBufferLen } from './stream-address.ts';
 import { fmtTime } from './time-format.ts';
 import { initialChoice, trackPrefsFor } from './track-memory.ts';
-import { clearTextTracks, showTextTrack } from './tracks.ts';
+import { applyTextSub, clearTextTracks } from './tracks.ts';
 
 declare global {
   interface Window {
@@ -207,7 +207,7 @@ async function startDesktopHls(
   if (!stillCurrent(gen, item)) return;
   playElement(playerScreen().video);
   if (pl.rate !== 1) applyRate(pl.rate);
-  if (text >= 0 && sel?.kind === 'text') showTextTrack(sel.track, ffUrl('sub'));
+  if (text >= 0 && sel?.kind === 'text') applyTextSub(sel.track);
 }
 
 async function prepare(item: CatalogueItem, start: number, gen: number): Promise<void> {
@@ -356,7 +356,15 @@ const road: DesktopRoad = {
     const item = pl.item;
     if (item) void startDesktopHls(item, offset, pl.audioIdx, gen);
   },
-  subtitleSrc: (track) => (pl._subInStream === track ? ffUrl('sub') : null),
+  writesSub: (track) => pl._subInStream === track,
+  async readSub() {
+    try {
+      const res = await fetch(ffUrl('sub'), { signal: AbortSignal.timeout(STOP_LIMIT_MS) });
+      return res.ok ? await res.text() : null;
+    } catch {
+      return null;
+    }
+  },
 };
 
 /** In the desktop shell, the built-in player's films and channels go through the local media server. */

@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { followFile } from '../media/vtt-stream.ts';
 import type { DesktopShell } from './desktop-app.ts';
 import type { LocalMedia } from './local-media.ts';
 
@@ -114,17 +113,15 @@ export function registerFfRoutes(app: FastifyInstance, shell: DesktopShell, medi
       .send(fs.createReadStream(file));
   });
 
-  // The session writes its cues as it reads the film: the answer follows the file until the session
-  // ends, and the player's track takes each cue as it comes.
+  // What the session has written of its text track so far; the player reads it again as it grows.
   app.get('/ff/sub', async (_req, reply) => {
-    const sub = media.sessionSubtitle();
-    if (!sub) return reply.code(404).send();
-    const body = followFile(sub.file, sub.done);
-    reply.raw.once('close', () => body.destroy());
+    const file = media.sessionSubtitle();
+    const text = file ? await fs.promises.readFile(file).catch(() => null) : null;
+    if (!text) return reply.code(404).send();
     return reply
       .header('Cache-Control', 'no-store')
       .type(TYPES.vtt ?? 'text/vtt')
-      .send(body);
+      .send(text);
   });
 
   app.get('/ff/stop', async (_req, reply) => {

@@ -200,13 +200,10 @@ export class LocalMedia {
     });
   }
 
-  /**
-   * The text track the film session writes, with what settles once the session has stopped writing
-   * (its process gone); null when the session was asked none.
-   */
-  sessionSubtitle(): { file: string; done: Promise<unknown> } | null {
+  /** The file of the text track the film session writes; null when the session was asked none. */
+  sessionSubtitle(): string | null {
     const r = this.current;
-    return r?.kind === 'film' && r.subFile ? { file: r.subFile, done: r.proc.exited } : null;
+    return r?.kind === 'film' && r.subFile ? r.subFile : null;
   }
 
   /**
