@@ -27,6 +27,7 @@ describe.runIf(browserAvailable())('the desktop shell in Chromium', () => {
   let page: Page;
   let codecs = false;
   const ffAsks: string[] = [];
+  const ffStarts: URL[] = [];
 
   beforeAll(async () => {
     service = await startService();
@@ -51,6 +52,7 @@ describe.runIf(browserAvailable())('the desktop shell in Chromium', () => {
     page.on('request', (r: Request) => {
       const u = new URL(r.url());
       if (u.pathname.startsWith('/ff/')) ffAsks.push(u.pathname);
+      if (u.pathname === '/ff/hls/start') ffStarts.push(u);
     });
     await page.goto(shellUrl);
     await page.getByRole('heading', { name: 'Qui regarde ?' }).waitFor();
@@ -93,6 +95,43 @@ describe.runIf(browserAvailable())('the desktop shell in Chromium', () => {
     expect(ffAsks).toContain('/ff/hls/f/out.m3u8');
     expect(shell.media.reading).toBe('film');
     expect((await playerInfo(page)).dur).toBeGreaterThan(30);
+  });
+
+  it('shows a film’s text subtitle chosen in the player, timed on the picture, and leaves it', async (t) => {
+    if (!codecs) t.skip();
+    const film = await findFilm(page, /MULTI$/, 'mkv');
+    await playFromPage(page, film);
+    await waitForPosition(page, 2, 40_000);
+    const starts = () => ffStarts.filter((u) => u.searchParams.get('u')?.includes(`/${film.id}.`));
+    const before = starts().length;
+    await page.mouse.move(420, 420);
+    await page.locator('.pl-subs').click();
+    await page.locator('.pl-menu').getByText('Français', { exact: true }).click();
+    // The session writes one track beside its picture: this one needs a session of its own, at the
+    // place the viewer was.
+    await expect.poll(() => starts().length).toBe(before + 1);
+    const asked = starts().at(-1);
+    expect(asked?.searchParams.get('sub')).toBe('0');
+    expect(Number(asked?.searchParams.get('ss'))).toBeGreaterThan(1);
+    const shown = () =>
+      page.evaluate(() => {
+        const v = document.querySelector<HTMLVideoElement>('.pl-video');
+        const track = v ? Array.from(v.textTracks).find((x) => x.mode === 'showing') : undefined;
+        const cue = track?.activeCues?.[0] as VTTCue | undefined;
+        return cue ? { text: cue.text, at: window.__luneka?.player().abs ?? 0 } : null;
+      });
+    await expect.poll(shown, { timeout: 30_000 }).not.toBeNull();
+    expect(ffAsks).toContain('/ff/sub');
+    // The film's cues run from second 2 to 6 of every ten.
+    const inTen = ((await shown())?.at ?? 0) % 10;
+    expect(inTen).toBeGreaterThan(1.5);
+    expect(inTen).toBeLessThan(6.5);
+
+    await page.mouse.move(400, 400);
+    await page.locator('.pl-subs').click();
+    await page.locator('.pl-menu').getByText('Désactivés', { exact: true }).click();
+    await expect.poll(() => page.evaluate(() => document.querySelectorAll('.pl-video track').length)).toBe(0);
+    expect(starts().length).toBe(before + 1);
   });
 
   it('stops the first channel’s reading before the second one opens', async (t) => {

@@ -99,6 +99,25 @@ describe.skipIf(!browserAvailable())('catch-up in the browser', () => {
     expect(asks().at(-1)?.start).toBe(onPanelClock(at + Math.floor(middle / 60) * 60_000));
     const later = (await playerInfo(page)).abs;
     await waitForPosition(page, later + 1);
+
+    // Its French subtitle, after the seek: each cue names its place in the channel's minute (from
+    // second 2 to 6 of each ten), so a shown cue proves its times line up with the picture's.
+    await page.mouse.move(420, 420);
+    await page.locator('.pl-subs').click();
+    await page.locator('.pl-menu').getByText('Français', { exact: true }).click();
+    const shown = () =>
+      page.evaluate((startMs) => {
+        const v = document.querySelector<HTMLVideoElement>('.pl-video');
+        const track = v ? Array.from(v.textTracks).find((x) => x.mode === 'showing') : undefined;
+        const cue = track?.activeCues?.[0] as VTTCue | undefined;
+        const abs = window.__luneka?.player().abs ?? 0;
+        return cue ? { text: cue.text, inMinute: (startMs / 1000 + abs) % 60 } : null;
+      }, at);
+    await expect.poll(shown, { timeout: 25_000 }).not.toBeNull();
+    const cue = await shown();
+    const n = Number(/^Sous-titre (\d)$/.exec(cue?.text ?? '')?.[1]);
+    expect(cue?.inMinute).toBeGreaterThan((n - 1) * 10 + 2 - 0.5);
+    expect(cue?.inMinute).toBeLessThan((n - 1) * 10 + 6 + 0.5);
     await ctx.close();
   });
 

@@ -53,6 +53,16 @@ describe('srcFor', () => {
 
   it('subtitle address carries the start of the current stream', () => {
     expect(subFor(movie, 2, 61.7, creds)).toBe('/api/sub/movie/7?ext=mkv&track=2&ss=61&key=K.1&sid=sabc');
+    // A catch-up's cues come with its programme window, the same the picture was asked with.
+    const at = Date.UTC(2025, 2, 3, 20, 5);
+    const replay = { ...movie, id: 'rp_3_1', _replay: { chan: '3', start: '2025-03-03:21-05', at, dur: 65 } };
+    const tzo = new Date(at).getTimezoneOffset();
+    expect(subFor(replay, 0, 75.4, creds)).toBe(
+      `/api/replay/3/sub/0?at=${at}&dur=65&tzo=${tzo}&ss=75&key=K.1&sid=sabc`,
+    );
+    expect(srcFor(replay, 75.4, 1, 0, creds)).toBe(
+      `/api/replay/3?at=${at}&dur=65&tzo=${tzo}&ss=75&audio=1&burnsub=0&key=K.1&sid=sabc`,
+    );
   });
 
   it('the play identifier is s + time in base 36 + at most six random characters', () => {

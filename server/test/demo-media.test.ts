@@ -42,7 +42,7 @@ describe('demo media files', () => {
       path.join(MEDIA_DIR, file),
     ]);
     const out = JSON.parse(stdout) as {
-      streams: { codec_type: string; codec_name: string; tags?: { language?: string } }[];
+      streams: { codec_type: string; codec_name: string; duration?: string; tags?: { language?: string } }[];
       format: { duration: string };
       chapters: { start_time: string; end_time: string; tags?: { title?: string } }[];
     };
@@ -64,8 +64,9 @@ describe('demo media files', () => {
       ['film-multi.mkv', ['video:h264:', 'audio:aac:fre', 'audio:aac:eng', 'subtitle:subrip:fre']],
       ['film-hevc.mkv', ['video:hevc:', 'audio:ac3:fre', 'subtitle:dvd_subtitle:fre']],
       ['catchup.ts', ['video:h264:', 'audio:aac:']],
-      ['live-h264/seg-000.ts', ['video:h264:', 'audio:aac:']],
-      ['live-hevc/seg-000.ts', ['video:hevc:', 'audio:ac3:']],
+      // Channels carry their subtitles as broadcasters do: teletext.
+      ['live-h264/seg-000.ts', ['video:h264:', 'audio:aac:', 'subtitle:dvb_teletext:fre']],
+      ['live-hevc/seg-000.ts', ['video:hevc:', 'audio:ac3:', 'subtitle:dvb_teletext:fre']],
     ];
     for (const [file, kinds] of cases) {
       const p = await probe(file);
@@ -74,7 +75,9 @@ describe('demo media files', () => {
         file,
       ).toEqual(kinds);
       const seconds = Number(p.format.duration);
-      if (file.includes('seg-')) expect(seconds, file).toBeCloseTo(2, 0);
+      // A segment is cut on the picture; its teletext may begin a little before it.
+      const picture = Number(p.streams.find((st) => st.codec_type === 'video')?.duration);
+      if (file.includes('seg-')) expect(picture, file).toBeCloseTo(2, 0);
       else expect(Math.round(seconds), file).toBe(60);
       if (file.startsWith('film')) {
         expect(p.chapterList, file).toEqual(['Début@0', 'Générique@5', 'Épisode@20', 'Générique de fin@50']);

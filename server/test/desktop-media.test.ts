@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryStore } from '../../shared/provider/key-value-store.ts';
+import { buildDemoCatalogue } from '../src/demo/catalogue.ts';
 import { buildDesktopApp, type DesktopShell } from '../src/desktop/desktop-app.ts';
 import { type DemoService, demoChannel, demoFilm, demoService } from './media-demo.ts';
 
@@ -83,6 +84,27 @@ describe('the local media server', () => {
     expect(await (await ff('stop', {})).json()).toEqual({ ok: true });
     expect(shell.media.reading).toBeNull();
     expect((await ff('hls/f/out.m3u8', {})).status).toBe(404);
+  });
+
+  it('writes a teletext subtitle as text beside the session, read as it grows', async () => {
+    // A past minute of an archived channel, whose feed carries teletext; any clock's reading of that
+    // start is in the past and in the archive.
+    const at = new Date(Math.floor((Date.now() - 20 * 3_600_000) / 60_000) * 60_000).toISOString();
+    const start = `${at.slice(0, 10)}:${at.slice(11, 13)}-${at.slice(14, 16)}`;
+    const archived = buildDemoCatalogue('small', Date.now()).landmarks.archiveChannel;
+    const u = provider(`/timeshift/demo/demo/1/${start}/${archived}.ts`);
+    const started = await (await ff('hls/start', { u, vcodec: 'h264', sub: '0', subtt: '1' })).json();
+    expect(started).toEqual({ ok: true, start: 0 });
+    let text = '';
+    for (const until = Date.now() + 20_000; !/Sous-titre/.test(text) && Date.now() < until; ) {
+      const res = await ff('sub', {});
+      text = res.ok ? await res.text() : '';
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    expect(text.startsWith('WEBVTT')).toBe(true);
+    expect(text).toMatch(/\d{2}:\d{2}\.\d{3} --> \d{2}:\d{2}\.\d{3}\nSous-titre \d/);
+    await ff('stop', {});
+    expect((await ff('sub', {})).status).toBe(404);
   });
 
   it('ends the first channel’s reading before it opens the second', async () => {

@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pgsSubtitles } from '../src/demo/image-subtitles.ts';
+import { SUBTITLE_CUES } from '../src/demo/media-recipes.ts';
 import { ConnectionLock } from '../src/media/connection-lock.ts';
 import { audioRoad, probeArgs, subtitleArgs, transcodeArgs, videoRoad } from '../src/media/ffmpeg-args.ts';
 import { spawnMedia } from '../src/media/media-process.ts';
@@ -82,6 +84,23 @@ describe('probe', () => {
     });
   });
 
+  it('reads teletext as text with an ffmpeg that has its decoder, and leaves it out with one that has not', () => {
+    const json = JSON.stringify({
+      streams: [
+        { codec_type: 'subtitle', codec_name: 'dvb_teletext', tags: { language: 'fre' } },
+        { codec_type: 'subtitle', codec_name: 'dvb_subtitle', tags: { language: 'eng' } },
+      ],
+      format: {},
+    });
+    const dvb = { lang: 'eng', label: 'Anglais', text: false };
+    expect(parseProbe(json, true)?.subs).toEqual([
+      { i: 0, lang: 'fre', label: 'Français', text: true, teletext: true },
+      { i: 1, ...dvb },
+    ]);
+    // The picture subtitle keeps its place among the file's streams: burning it names that place.
+    expect(parseProbe(json, false)?.subs).toEqual([{ i: 1, ...dvb }]);
+  });
+
   it.each([
     ['h264', 'yuv420p', true],
     ['h264', 'yuvj420p', true],
@@ -155,6 +174,37 @@ describe('ffmpeg arguments', () => {
     expect(args.filter((a) => a === input)).toHaveLength(1);
     expect(args[args.indexOf(input) - 1]).toBe('-i');
     expect(args).not.toContain('-ss');
+  });
+
+  it('burns a catch-up’s picture subtitle in from a later second of its transport stream', () => {
+    // A black picture with DVB subtitles from second 2 to 6 of every ten, as channels carry them.
+    fs.writeFileSync(path.join(dir, 'fre.sup'), pgsSubtitles(SUBTITLE_CUES));
+    const ts = path.join(dir, 'dvb.ts');
+    const made = spawnSync('ffmpeg', [
+      ...['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', 'color=black:s=640x360:r=25:d=20'],
+      ...['-fix_sub_duration', '-i', path.join(dir, 'fre.sup'), '-map', '0:v', '-map', '1:s'],
+      ...['-c:v', 'libx264', '-preset', 'veryfast', '-c:s', 'dvbsub', '-f', 'mpegts', ts],
+    ]);
+    expect(made.status, String(made.stderr)).toBe(0);
+    const r = spawnSync(
+      'ffmpeg',
+      transcodeArgs(ts, 'encode', { ss: 10, audio: 0, burnsub: 0, transport: true }),
+      { maxBuffer: 64 * 1024 * 1024 },
+    );
+    expect(r.status, String(r.stderr)).toBe(0);
+    const out = path.join(dir, 'burned.mp4');
+    fs.writeFileSync(out, r.stdout);
+    const brightness = (at: number) => {
+      const frame = spawnSync('ffmpeg', [
+        ...['-loglevel', 'error', '-ss', String(at), '-i', out, '-frames:v', '1'],
+        ...['-f', 'rawvideo', '-pix_fmt', 'gray', 'pipe:1'],
+      ]).stdout;
+      return frame.reduce((sum, b) => sum + b, 0) / frame.length;
+    };
+    // 3 s in is the stream's second 13, under a cue; 1 s and 7 s in (11 and 17) are between cues.
+    expect(brightness(3)).toBeGreaterThan(5);
+    expect(brightness(1)).toBeLessThan(1);
+    expect(brightness(7)).toBeLessThan(1);
   });
 
   it('extracts a text subtitle as WebVTT with times relative to ss', () => {

@@ -16,7 +16,7 @@ import { type DesktopRoad, setDesktopRoad } from './shell-roads.ts';
 import { hlsBufferLen } from './stream-address.ts';
 import { fmtTime } from './time-format.ts';
 import { initialChoice, trackPrefsFor } from './track-memory.ts';
-import { clearTextTracks } from './tracks.ts';
+import { applyTextSub, clearTextTracks } from './tracks.ts';
 
 declare global {
   interface Window {
@@ -110,6 +110,8 @@ export function sessionParams(opts: {
   channels: number;
   deinterlace: boolean;
   sub: number;
+  /** The text track `sub` is teletext. */
+  subTeletext?: boolean;
   burn: number;
 }): Record<string, string | number | undefined> {
   return {
@@ -120,6 +122,7 @@ export function sessionParams(opts: {
     ach: opts.channels > 2 ? opts.channels : undefined,
     deint: opts.deinterlace ? '1' : undefined,
     sub: opts.sub >= 0 ? opts.sub : undefined,
+    subtt: opts.sub >= 0 && opts.subTeletext ? '1' : undefined,
     burnsub: opts.burn >= 0 ? opts.burn : undefined,
   };
 }
@@ -185,6 +188,7 @@ async function startDesktopHls(
       channels: track?.ch ?? 0,
       deinterlace: state.settings.deinterlace === 'on',
       sub: text,
+      subTeletext: sel?.kind === 'text' && sel.track.teletext === true,
       burn,
     }),
   );
@@ -207,6 +211,7 @@ async function startDesktopHls(
   if (!stillCurrent(gen, item)) return;
   playElement(playerScreen().video);
   if (pl.rate !== 1) applyRate(pl.rate);
+  if (text >= 0 && sel?.kind === 'text') applyTextSub(sel.track);
 }
 
 async function prepare(item: CatalogueItem, start: number, gen: number): Promise<void> {
@@ -356,6 +361,15 @@ const road: DesktopRoad = {
   restart(offset, gen) {
     const item = pl.item;
     if (item) void startDesktopHls(item, offset, pl.audioIdx, gen);
+  },
+  writesSub: (track) => pl._subInStream === track,
+  async readSub() {
+    try {
+      const res = await fetch(ffUrl('sub'), { signal: AbortSignal.timeout(STOP_LIMIT_MS) });
+      return res.ok ? await res.text() : null;
+    } catch {
+      return null;
+    }
   },
 };
 

@@ -252,8 +252,7 @@ function applyProbe(item: CatalogueItem, probe: ProbeAnswer): void {
   item._duration = dur;
   pl.dur = dur;
   pl.audio = asTracks<AudioTrack>(probe.audio);
-  // A catch-up's text tracks would need a second reading of the panel: none are offered.
-  pl.subs = item._replay ? [] : asTracks<SubTrack>(probe.subs);
+  pl.subs = asTracks<SubTrack>(probe.subs);
   pl.directOk = probe.road === 'direct';
   const s = playerScreen();
   s.durLabel.textContent = fmtTime(dur);

@@ -16,6 +16,8 @@ export interface SubTrack {
   lang: string;
   label: string;
   text: boolean;
+  /** Broadcast teletext: the desktop's session must be told to read it as text. */
+  teletext?: boolean;
 }
 
 /** The chosen subtitle: a text one laid over the picture, or an image one burned into it. */

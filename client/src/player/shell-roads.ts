@@ -30,6 +30,10 @@ export interface DesktopRoad {
   prepare(item: CatalogueItem, start: number, gen: number): void;
   /** A new session of the current title at `offset` with the current audio index. */
   restart(offset: number, gen: number): void;
+  /** Whether the running session writes the text track `track` (one chosen when it started). */
+  writesSub(track: number): boolean;
+  /** The WebVTT the session has written so far; null when there is none to read. */
+  readSub(): Promise<string | null>;
 }
 
 let takeover: NativeTakeover | null = null;

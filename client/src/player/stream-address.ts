@@ -86,6 +86,7 @@ export function srcFor(
     const parts = replayQuery(item._replay);
     if (ss > 0) parts.push(`ss=${ss}`);
     if (audio !== 0) parts.push(`audio=${audio}`);
+    if (burn >= 0) parts.push(`burnsub=${burn}`);
     return `/api/replay/${encodeURIComponent(item._replay.chan)}?${withCreds(parts, creds).join('&')}`;
   }
   const parts = [`ext=${encodeURIComponent(extOf(item))}`];
@@ -107,11 +108,12 @@ export function directSrcFor(item: CatalogueItem, start: number, creds: PlayCred
 
 /** The WebVTT of a text subtitle, aligned on the stream that began at `offset` content seconds. */
 export function subFor(item: CatalogueItem, track: number, offset: number, creds: PlayCredentials): string {
-  const parts = [
-    `ext=${encodeURIComponent(extOf(item))}`,
-    `track=${track}`,
-    `ss=${Math.max(0, Math.floor(offset))}`,
-  ];
+  const ss = Math.max(0, Math.floor(offset));
+  if (item._replay) {
+    const parts = [...replayQuery(item._replay), `ss=${ss}`];
+    return `/api/replay/${encodeURIComponent(item._replay.chan)}/sub/${track}?${withCreds(parts, creds).join('&')}`;
+  }
+  const parts = [`ext=${encodeURIComponent(extOf(item))}`, `track=${track}`, `ss=${ss}`];
   return `/api/sub/${item.type}/${encodeURIComponent(item.id)}?${withCreds(parts, creds).join('&')}`;
 }
 

@@ -1,6 +1,7 @@
-// Audio tracks and subtitles on the backend road: audio changes and burned subtitles need a new stream
-// (a reload at the current position); text subtitles are a track element fed by /api/sub, which the
-// transcode writes: a film playing from its own file moves to the transcode to show one.
+// Audio tracks and subtitles: audio changes and burned subtitles need a new stream (a reload at the
+// current position); text subtitles are a track element, fed by /api/sub on the backend road (which the
+// transcode writes: a film playing from its own file moves to the transcode to show one), and on the
+// desktop by what the local session has written so far, read again every few seconds.
 
 import { applyCueSize } from '../core/appearance.ts';
 import { saveSettings } from '../core/settings.ts';
@@ -10,9 +11,11 @@ import { h } from '../ui/h.ts';
 import { closeMenu, type MenuEntry, openMenu } from './menus.ts';
 import { absTime, reloadAt } from './playback.ts';
 import { playerScreen } from './player-screen.ts';
-import { directWanted, pl, playGen, type SubTrack, stillCurrent } from './player-state.ts';
+import { directWanted, isLive, pl, playGen, type SubTrack, stillCurrent } from './player-state.ts';
+import { type DesktopRoad, desktopRoad } from './shell-roads.ts';
 import { subFor } from './stream-address.ts';
 import { initialChoice, showKey, trackPrefsFor, trackRecord } from './track-memory.ts';
+import { vttShift } from './vtt-shift.ts';
 
 const SHOW_AGAIN_MS = 700;
 
@@ -20,8 +23,9 @@ function showAllTracks(v: HTMLVideoElement): void {
   for (const t of Array.from(v.textTracks)) if (t.kind === 'subtitles') t.mode = 'showing';
 }
 
-/** Removes every subtitle track element from the media element. */
+/** Removes every subtitle track element from the media element, and ends the desktop's refresh. */
 export function clearTextTracks(): void {
+  stopDesktopRefresh();
   const v = playerScreen().video;
   for (const t of Array.from(v.querySelectorAll('track'))) t.remove();
 }
@@ -29,7 +33,11 @@ export function clearTextTracks(): void {
 export function applyTextSub(track: SubTrack): void {
   const item = pl.item;
   if (!item) return;
-  const v = playerScreen().video;
+  const desktop = desktopRoad();
+  if (desktop && !isLive(item)) {
+    applyDesktopSub(desktop, track);
+    return;
+  }
   clearTextTracks();
   pl.subSel = { kind: 'text', track };
   // The reload onto the transcode applies the chosen track again once its stream has begun.
@@ -37,19 +45,83 @@ export function applyTextSub(track: SubTrack): void {
     reloadAt(absTime());
     return;
   }
+  const el = trackElement(track);
+  el.src = subFor(item, track.i, pl.offset, { key: state.streamKey ?? '', sid: pl.sid });
+  showSoon(el, SHOW_AGAIN_MS);
+}
+
+/** The element's subtitle track for `track`, created when it has none. */
+function trackElement(track: SubTrack): HTMLTrackElement {
+  const v = playerScreen().video;
+  const existing = v.querySelector('track');
+  if (existing) return existing;
   const el = h('track', {
     kind: 'subtitles',
     label: track.label,
     srclang: track.lang || 'fr',
     default: true,
-    src: subFor(item, track.i, pl.offset, { key: state.streamKey ?? '', sid: pl.sid }),
   });
   el.addEventListener('load', () => showAllTracks(v));
   v.appendChild(el);
+  return el;
+}
+
+function showSoon(el: HTMLTrackElement, afterMs: number): void {
+  const item = pl.item;
   const gen = playGen();
   setTimeout(() => {
-    if (stillCurrent(gen, item)) showAllTracks(v);
-  }, SHOW_AGAIN_MS);
+    if (stillCurrent(gen, item) && el.isConnected) showAllTracks(playerScreen().video);
+  }, afterMs);
+}
+
+const DESKTOP_REFRESH_MS = 4000;
+const DESKTOP_SHOW_AGAIN_MS = 400;
+
+let refresh: ReturnType<typeof setInterval> | null = null;
+let refreshText: string | null = null;
+
+function stopDesktopRefresh(): void {
+  if (refresh !== null) clearInterval(refresh);
+  refresh = null;
+  if (refreshText) URL.revokeObjectURL(refreshText);
+  refreshText = null;
+}
+
+/**
+ * A text subtitle on the desktop. The local session writes the one track it was started with, as it
+ * reads the film: another track needs a new session at the same place (which calls this again once it
+ * plays); this one is read as written so far, now and every 4 s, and given to the element shifted by
+ * the subtitle delay. Cues already passed stay, since the text only grows.
+ */
+function applyDesktopSub(desktop: DesktopRoad, track: SubTrack): void {
+  const item = pl.item;
+  pl.subSel = { kind: 'text', track };
+  if (!desktop.writesSub(track.i)) {
+    reloadAt(absTime());
+    return;
+  }
+  clearTextTracks();
+  const chosen = () => pl.item === item && pl.subSel?.kind === 'text' && pl.subSel.track.i === track.i;
+  let length = -1;
+  let delay = Number.NaN;
+  const tick = async () => {
+    if (refresh !== timer) return;
+    if (!chosen()) return stopDesktopRefresh();
+    const text = await desktop.readSub();
+    if (!chosen() || refresh !== timer) return;
+    if (!text || (text.length === length && pl.subDelay === delay)) return;
+    length = text.length;
+    delay = pl.subDelay;
+    const address = URL.createObjectURL(new Blob([vttShift(text, delay)], { type: 'text/vtt' }));
+    const el = trackElement(track);
+    el.src = address;
+    if (refreshText) URL.revokeObjectURL(refreshText);
+    refreshText = address;
+    showSoon(el, DESKTOP_SHOW_AGAIN_MS);
+  };
+  const timer = setInterval(() => void tick(), DESKTOP_REFRESH_MS);
+  refresh = timer;
+  void tick();
 }
 
 export function disableSub(): void {

@@ -1,7 +1,8 @@
 import { type ImageCue, pgsSubtitles, subripText } from './image-subtitles.ts';
+import { type TeletextCue, teletextStream } from './teletext.ts';
 
 /** Bump when any recipe changes: files made by an older recipe are then made again. */
-export const MEDIA_RECIPE_VERSION = 4;
+export const MEDIA_RECIPE_VERSION = 5;
 
 export const FILM_SECONDS = 60;
 export const SEGMENT_SECONDS = 2;
@@ -102,6 +103,20 @@ const segmentsInto = (dir: string) => [
   '0',
   `${dir}/seg-%03d.ts`,
 ];
+
+const loopSeconds = (codec: LiveCodec) => LIVE_LOOP_SEGMENTS[codec] * SEGMENT_SECONDS;
+
+/**
+ * The subtitles of a live loop, as channels broadcast them (teletext): a cue every ten seconds of the
+ * loop, from its second 2 to its second 6, naming its place so that a reader can tell which one it got.
+ */
+export function liveCues(codec: LiveCodec): TeletextCue[] {
+  return Array.from({ length: loopSeconds(codec) / 10 }, (_, i) => ({
+    startS: i * 10 + 2,
+    endS: i * 10 + 6,
+    text: `Sous-titre ${i + 1}`,
+  }));
+}
 
 export const RECIPES: readonly Recipe[] = [
   {
@@ -212,22 +227,31 @@ export const RECIPES: readonly Recipe[] = [
     inputs: {},
     args: (out) => [...video(FILM_SECONDS), ...tone(FILM_SECONDS, 330), ...H264, ...AAC, '-f', 'mpegts', out],
   },
-  {
-    output: { kind: 'segments', name: 'live-h264', count: LIVE_LOOP_SEGMENTS.h264 },
-    inputs: {},
-    args: (out) => {
-      const s = LIVE_LOOP_SEGMENTS.h264 * SEGMENT_SECONDS;
-      return [...video(s), ...tone(s, 440), ...H264, ...AAC, ...segmentsInto(out)];
-    },
-  },
-  {
-    output: { kind: 'segments', name: 'live-hevc', count: LIVE_LOOP_SEGMENTS.hevc },
-    inputs: {},
-    args: (out) => {
-      const s = LIVE_LOOP_SEGMENTS.hevc * SEGMENT_SECONDS;
-      return [...video(s), ...tone(s, 520), ...HEVC, ...AC3, ...segmentsInto(out)];
-    },
-  },
+  ...(['h264', 'hevc'] as const).map(
+    (codec): Recipe => ({
+      output: { kind: 'segments', name: `live-${codec}`, count: LIVE_LOOP_SEGMENTS[codec] },
+      inputs: { 'teletext.ts': teletextStream(liveCues(codec), loopSeconds(codec)) },
+      args: (out, inputs) => {
+        const s = loopSeconds(codec);
+        return [
+          ...video(s),
+          ...tone(s, codec === 'h264' ? 440 : 520),
+          '-i',
+          `${inputs}/teletext.ts`,
+          '-map',
+          '0:v',
+          '-map',
+          '1:a',
+          '-map',
+          '2:s',
+          ...(codec === 'h264' ? [...H264, ...AAC] : [...HEVC, ...AC3]),
+          '-c:s',
+          'copy',
+          ...segmentsInto(out),
+        ];
+      },
+    }),
+  ),
 ];
 
 export function segmentName(index: number): string {

@@ -78,6 +78,7 @@ export function registerFfRoutes(app: FastifyInstance, shell: DesktopShell, medi
       channels: int(q.ach, 2),
       deinterlace: q.deint === '1',
       sub: sub >= 0 ? sub : null,
+      subTeletext: q.subtt === '1',
       burnsub: burn >= 0 ? burn : null,
     });
     return reply
@@ -112,13 +113,15 @@ export function registerFfRoutes(app: FastifyInstance, shell: DesktopShell, medi
       .send(fs.createReadStream(file));
   });
 
+  // What the session has written of its text track so far; the player reads it again as it grows.
   app.get('/ff/sub', async (_req, reply) => {
-    const file = media.fileOf('sub.vtt');
-    if (!file) return reply.code(404).send();
+    const file = media.sessionSubtitle();
+    const text = file ? await fs.promises.readFile(file).catch(() => null) : null;
+    if (!text) return reply.code(404).send();
     return reply
       .header('Cache-Control', 'no-store')
       .type(TYPES.vtt ?? 'text/vtt')
-      .send(fs.readFileSync(file));
+      .send(text);
   });
 
   app.get('/ff/stop', async (_req, reply) => {

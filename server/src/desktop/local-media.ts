@@ -20,6 +20,8 @@ export interface SessionAsk {
   channels: number;
   deinterlace: boolean;
   sub: number | null;
+  /** The text track `sub` is teletext (the page knows it from the probe). */
+  subTeletext?: boolean;
   burnsub: number | null;
 }
 
@@ -36,6 +38,8 @@ interface Reading {
   kind: ReadingKind;
   proc: MediaProcess;
   dir: string | null;
+  /** The WebVTT a film session writes beside its picture, when it was asked a text track. */
+  subFile?: string;
   /** Ends the relayed provider connection with the reading. */
   ended: AbortController;
 }
@@ -146,7 +150,9 @@ export class LocalMedia {
       const burn = ask.burnsub;
       const road: VideoRoad = ask.copyVideo && burn === null ? 'copy' : 'encode';
       const sub =
-        burn === null && ask.sub !== null ? { track: ask.sub, file: path.join(dir, 'sub.vtt') } : null;
+        burn === null && ask.sub !== null
+          ? { track: ask.sub, file: path.join(dir, 'sub.vtt'), teletext: ask.subTeletext === true }
+          : null;
       const args = (input: string) =>
         sessionHlsArgs(
           input,
@@ -163,7 +169,9 @@ export class LocalMedia {
           },
           dir,
         );
-      const { proc } = await this.spawnReading('film', this.ffmpeg, ask.url, args, dir);
+      const reading = await this.spawnReading('film', this.ffmpeg, ask.url, args, dir);
+      const { proc } = reading;
+      if (sub) reading.subFile = sub.file;
       const ok = await firstSegment(path.join(dir, 'out.m3u8'), proc);
       if (!ok) {
         await this.endCurrent();
@@ -190,6 +198,12 @@ export class LocalMedia {
       if (!ok) await this.endCurrent();
       return ok;
     });
+  }
+
+  /** The file of the text track the film session writes; null when the session was asked none. */
+  sessionSubtitle(): string | null {
+    const r = this.current;
+    return r?.kind === 'film' && r.subFile ? r.subFile : null;
   }
 
   /**

@@ -39,6 +39,22 @@ export type VideoRoad = 'copy' | 'encode';
 export interface SideSubtitle {
   track: number;
   file: string;
+  teletext?: boolean;
+}
+
+/**
+ * Input options for text read from teletext: its decoder draws pictures unless asked for text, reads
+ * every page unless told to keep the subtitle ones, and sends pages without an end (a page lasts until
+ * the next one, which is what fixing the durations gives).
+ */
+function teletextInput(subs: readonly { teletext?: boolean }[]): string[] {
+  return subs.some((s) => s.teletext)
+    ? ['-txt_format', 'text', '-txt_page', 'subtitle', '-fix_sub_duration']
+    : [];
+}
+
+function sideSubtitleOutput(sub: SideSubtitle): string[] {
+  return ['-map', `0:s:${sub.track}`, '-c:s', 'webvtt', '-flush_packets', '1', '-f', 'webvtt', sub.file];
 }
 
 /** Copy when the browser plays the video as it is and nothing is drawn over it. */
@@ -107,8 +123,11 @@ export function transcodeArgs(
     ...COMMON,
     ...(isNetwork(input) ? NETWORK_INPUT : []),
     ...(plan.ss > 0 && !plan.transport ? ['-ss', String(plan.ss)] : []),
+    ...teletextInput(textSubs),
     '-i',
     input,
+    // An output option: it applies to the picture alone, so a transport stream's subtitle files keep
+    // the input's own times (the route tells their readers where they begin).
     ...(plan.ss > 0 && plan.transport ? ['-ss', String(plan.ss)] : []),
     ...video,
     '-map',
@@ -129,18 +148,17 @@ export function transcodeArgs(
     '-f',
     'mp4',
     'pipe:1',
-    ...textSubs.flatMap((sub) => [
-      ...['-map', `0:s:${sub.track}`, '-c:s', 'webvtt', '-flush_packets', '1', '-f', 'webvtt', sub.file],
-    ]),
+    ...textSubs.flatMap(sideSubtitleOutput),
   ];
 }
 
 /** WebVTT of one text subtitle stream from `ss`, cue times relative to `ss`. */
-export function subtitleArgs(input: string, track: number, ss: number): string[] {
+export function subtitleArgs(input: string, track: number, ss: number, teletext = false): string[] {
   return [
     ...COMMON,
     ...(isNetwork(input) ? NETWORK_INPUT : []),
     ...(ss > 0 ? ['-ss', String(ss)] : []),
+    ...teletextInput([{ teletext }]),
     '-i',
     input,
     '-map',
@@ -213,6 +231,7 @@ export function sessionHlsArgs(input: string, road: VideoRoad, plan: SessionPlan
     ...COMMON,
     ...(isNetwork(input) ? NETWORK_INPUT : []),
     ...(plan.ss > 0 ? ['-ss', String(plan.ss)] : []),
+    ...teletextInput(plan.sideSub ? [plan.sideSub] : []),
     '-i',
     input,
     ...video,
@@ -236,18 +255,6 @@ export function sessionHlsArgs(input: string, road: VideoRoad, plan: SessionPlan
     '-hls_segment_filename',
     `${dir}/f%06d.ts`,
     `${dir}/out.m3u8`,
-    ...(plan.sideSub
-      ? [
-          '-map',
-          `0:s:${plan.sideSub.track}`,
-          '-c:s',
-          'webvtt',
-          '-flush_packets',
-          '1',
-          '-f',
-          'webvtt',
-          plan.sideSub.file,
-        ]
-      : []),
+    ...(plan.sideSub ? sideSubtitleOutput(plan.sideSub) : []),
   ];
 }

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -48,4 +49,15 @@ export function ffmpegPath(): string {
 /** The ffprobe binary to spawn. */
 export function ffprobePath(): string {
   return locate('ffprobe', '@ffprobe-installer/ffprobe');
+}
+
+let teletext: boolean | null = null;
+
+/** Whether ffmpeg can read teletext as text; asked of the binary once, on the first probe. */
+export function readsTeletext(): boolean {
+  if (teletext === null) {
+    const r = spawnSync(ffmpegPath(), ['-hide_banner', '-decoders'], { encoding: 'utf8', timeout: 10_000 });
+    teletext = r.status === 0 && /\blibzvbi_teletextdec\b/.test(r.stdout);
+  }
+  return teletext;
 }

@@ -26,9 +26,14 @@ export interface ActiveStream extends Held {
 
 /** A film or an episode being transcoded: its text subtitles are written alongside the picture. */
 export interface VodStream extends ActiveStream {
-  /** Content time at which this stream begins. */
+  /** Content time at which this stream's picture begins. */
   ss: number;
-  /** The WebVTT file this stream writes for a text track (times relative to `ss`), or null. */
+  /**
+   * Content time at which its subtitle files begin: `ss`, except for a catch-up, whose input starts at
+   * a whole minute and is cut to `ss` only in the picture.
+   */
+  subsFrom: number;
+  /** The WebVTT file this stream writes for a text track (times relative to `subsFrom`), or null. */
   subtitleFile(track: number): string | null;
   exited: Promise<unknown>;
 }

@@ -97,6 +97,15 @@ export const ReplayQuery = Type.Object(
     ...ReplayFields,
     ss: Type.Integer({ minimum: 0, maximum: MAX_SS, default: 0 }),
     audio: Type.Integer({ minimum: 0, maximum: 64, default: 0 }),
+    burnsub: Type.Optional(TrackIndex),
   },
+  { additionalProperties: false },
+);
+
+export const ReplaySubParams = Type.Object({ id: Id, track: TrackIndex });
+
+/** `ss`: where the player's picture of the programme began, so the cues are timed as it is. */
+export const ReplaySubQuery = Type.Object(
+  { ...ReplayFields, ss: Type.Integer({ minimum: 0, maximum: MAX_SS, default: 0 }) },
   { additionalProperties: false },
 );

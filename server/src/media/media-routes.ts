@@ -14,6 +14,8 @@ import {
   ProbeQuery,
   ReplayProbeQuery,
   ReplayQuery,
+  ReplaySubParams,
+  ReplaySubQuery,
   SegmentQuery,
   SkipQuery,
   SubQuery,
@@ -23,12 +25,12 @@ import {
 import { openPlay } from './open-play.ts';
 import { probeAnswer } from './probe-parse.ts';
 import { providerStreams } from './provider-streams.ts';
-import { replayProbeRoute, replayRoute } from './replay-route.ts';
+import { replayProbeRoute, replayRoute, replaySubRoute } from './replay-route.ts';
 import { skipRoute } from './skip-route.ts';
 import { subRoute } from './sub-route.ts';
 import { transcodeRoute } from './transcode-route.ts';
 
-/** /api/probe, /api/direct, /api/transcode, /api/replay, /api/hls, /api/sub, /api/skip. */
+/** /api/probe, /api/direct, /api/transcode, /api/replay (its probe and subtitles), /api/hls, /api/sub, /api/skip. */
 export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = new MediaContext(app, providerStreams(app), ffmpegPath(), ffprobePath());
   await ctx.relay.start();
@@ -69,12 +71,22 @@ export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     (req, reply) => replayProbeRoute(ctx, req, reply, req.params, req.query),
   );
 
+  app.get(
+    '/api/replay/:id/sub/:track',
+    { compress: false, schema: { params: ReplaySubParams, querystring: ReplaySubQuery } },
+    (req, reply) => replaySubRoute(ctx, req, reply, req.params, req.query),
+  );
+
   app.get('/api/replay/:id', { schema: { params: LiveParams, querystring: ReplayQuery } }, (req, reply) =>
     replayRoute(ctx, req, reply, req.params, req.query),
   );
 
-  app.get('/api/sub/:type/:id', { schema: { params: VodParams, querystring: SubQuery } }, (req, reply) =>
-    subRoute(ctx, req, reply, req.params, req.query),
+  // Subtitles follow a file still being written: a compressor would hold the cues back until it had
+  // enough of them, long after they were due.
+  app.get(
+    '/api/sub/:type/:id',
+    { compress: false, schema: { params: VodParams, querystring: SubQuery } },
+    (req, reply) => subRoute(ctx, req, reply, req.params, req.query),
   );
 
   app.get('/api/skip', { schema: { querystring: SkipQuery } }, (req, reply) =>

@@ -13,6 +13,8 @@ export interface ProbeSub {
   label: string;
   /** Text subtitles become WebVTT; image ones can only be burned into the picture. */
   text: boolean;
+  /** Broadcast teletext: text once ffmpeg's teletext decoder is asked for text (ffmpeg-args.ts). */
+  teletext?: true;
 }
 
 export interface ProbeChapter {
@@ -35,13 +37,7 @@ export interface Probe {
 }
 
 // Bitmap formats: no text to turn into WebVTT.
-const IMAGE_SUB_CODECS = new Set([
-  'hdmv_pgs_subtitle',
-  'dvd_subtitle',
-  'dvb_subtitle',
-  'xsub',
-  'dvb_teletext',
-]);
+const IMAGE_SUB_CODECS = new Set(['hdmv_pgs_subtitle', 'dvd_subtitle', 'dvb_subtitle', 'xsub']);
 // Pixel formats a browser decodes from H.264 as it comes: 8-bit 4:2:0.
 const COPYABLE_PIX_FMTS = new Set(['yuv420p', 'yuvj420p', 'nv12']);
 
@@ -104,22 +100,27 @@ function containerOf(formatName: string | undefined): string {
   return names.includes('mp4') || names.includes('mov') ? 'mp4' : (names[0] ?? '');
 }
 
-/** ffprobe's JSON (-show_format -show_streams -show_chapters) as the player and the service read it. */
-export function parseProbe(json: string): Probe | null {
+/**
+ * ffprobe's JSON (-show_format -show_streams -show_chapters) as the player and the service read it.
+ * Teletext is read as text by ffmpeg's teletext decoder, an optional library: an ffmpeg without it
+ * can neither show nor burn the track, which is then left out.
+ */
+export function parseProbe(json: string, readsTeletext = true): Probe | null {
   try {
-    return probeFromRaw(JSON.parse(json) as RawProbe);
+    return probeFromRaw(JSON.parse(json) as RawProbe, readsTeletext);
   } catch {
     return null;
   }
 }
 
 /** A probe from ffprobe's answer, or from a file's header read in the same form. */
-export function probeFromRaw(raw: RawProbe): Probe | null {
+export function probeFromRaw(raw: RawProbe, readsTeletext = true): Probe | null {
   if (!raw || typeof raw !== 'object' || !Array.isArray(raw.streams)) return null;
   // A cover picture is a "video" stream too; it is never the film.
   const video = raw.streams.find((s) => s.codec_type === 'video' && !s.disposition?.attached_pic);
   const audio: ProbeAudio[] = [];
   const subs: ProbeSub[] = [];
+  let subIndex = 0;
   for (const s of raw.streams) {
     const lang = tag(s.tags, 'language') || 'und';
     if (s.codec_type === 'audio') {
@@ -130,12 +131,16 @@ export function probeFromRaw(raw: RawProbe): Probe | null {
         ch: typeof s.channels === 'number' ? s.channels : 0,
       });
     } else if (s.codec_type === 'subtitle') {
-      const i = subs.length;
+      // Positions count every subtitle stream, listed or not: they are ffmpeg's own "0:s:<i>".
+      const i = subIndex++;
+      const teletext = s.codec_name === 'dvb_teletext';
+      if (teletext && !readsTeletext) continue;
       subs.push({
         i,
         lang,
-        label: trackLabel(s.tags, lang, i),
+        label: trackLabel(s.tags, lang, subs.length),
         text: !IMAGE_SUB_CODECS.has(s.codec_name ?? ''),
+        ...(teletext ? { teletext: true as const } : {}),
       });
     }
   }

@@ -1,6 +1,7 @@
 import type { AddressRule } from '../provider/address-rule.ts';
 import type { Lease } from './connection-lock.ts';
 import { probeArgs } from './ffmpeg-args.ts';
+import { readsTeletext } from './ffmpeg-path.ts';
 import type { MediaContext } from './media-context.ts';
 import type { MediaFailure, MediaProcess } from './media-process.ts';
 import { type Probe, parseProbe } from './probe-parse.ts';
@@ -50,6 +51,6 @@ export async function readProbe(proc: MediaProcess, limitMs = PROBE_LIMIT_MS): P
   const timer = setTimeout(() => void proc.stop(), limitMs);
   const code = await proc.exited;
   clearTimeout(timer);
-  const probe = code === 0 ? parseProbe(Buffer.concat(chunks).toString('utf8')) : null;
+  const probe = code === 0 ? parseProbe(Buffer.concat(chunks).toString('utf8'), readsTeletext()) : null;
   return { probe, failure: probe ? null : { code, stderr: proc.stderrTail() } };
 }

@@ -14,6 +14,18 @@ import { followFile, vttShifter } from './vtt-stream.ts';
 const VTT = 'text/vtt; charset=utf-8';
 
 /**
+ * The WebVTT a running stream writes for `track`, read as it grows, its times moved to count from the
+ * content time `ss` at which the player's element begins.
+ */
+export function sendWrittenTrack(reply: FastifyReply, running: VodStream, track: number, ss: number) {
+  const file = running.subtitleFile(track);
+  if (!file) return fail(reply, 404, MediaMessages.noSuchTrack);
+  const body = followFile(file, running.exited).pipe(vttShifter(running.subsFrom - ss));
+  reply.raw.once('close', () => body.destroy());
+  return reply.header('Cache-Control', 'no-store').type(VTT).send(body);
+}
+
+/**
  * GET /api/sub/<type>/<id>: WebVTT of a text track, times relative to `ss`. While the play streams this
  * title, the cues come from that very transcode as it writes them (one provider connection); otherwise
  * a reading of the track alone.
@@ -31,22 +43,20 @@ export async function subRoute(
   if (!opened) return reply;
   const { lease } = opened;
   const running = ctx.streamOf(lease, opened.title) as VodStream | null;
-  const file = running?.subtitleFile?.(track) ?? null;
-  if (running && file) {
-    const body = followFile(file, running.exited).pipe(vttShifter(running.ss - ss));
-    reply.raw.once('close', () => body.destroy());
-    return reply.header('Cache-Control', 'no-store').type(VTT).send(body);
-  }
+  if (running?.subtitleFile?.(track)) return sendWrittenTrack(reply, running, track, ss);
   if (running) {
     // The stream reads the provider already; a second reading would be a second connection.
     return fail(reply, 404, MediaMessages.noSuchTrack);
   }
   const probe = await probeFor(ctx, opened, req.log);
   if (!probe) return fail(reply, 502, MediaMessages.unavailable);
-  if (!probe.subs.some((s) => s.i === track && s.text)) return fail(reply, 404, MediaMessages.noSuchTrack);
+  const sub = probe.subs.find((s) => s.i === track && s.text);
+  if (!sub) return fail(reply, 404, MediaMessages.noSuchTrack);
   if (lease.signal.aborted) return fail(reply, 409, MediaMessages.superseded);
   await ctx.takeStream(lease);
-  const proc = ctx.spawnReading(lease, ctx.ffmpeg, opened.input, (input) => subtitleArgs(input, track, ss));
+  const proc = ctx.spawnReading(lease, ctx.ffmpeg, opened.input, (input) =>
+    subtitleArgs(input, track, ss, sub.teletext === true),
+  );
   // A reading of its own, so the play's stream: a transcode that starts meanwhile takes its place.
   const stream = { sid: lease.sid, title: `sub:${opened.title}`, stop: () => proc.stop() };
   ctx.registerStream(lease, stream);

@@ -49,6 +49,8 @@ export interface ReadingPlan {
   audio: number;
   burnsub: number | null;
   transport?: boolean;
+  /** Content time at which the input begins: a catch-up asked from a later minute. */
+  inputAt?: number;
 }
 
 /** Streams an opened play as fragmented MP4 once its probe says which roads its tracks take. */
@@ -61,6 +63,7 @@ export async function sendTranscoded(
 ) {
   const { lease } = opened;
   const { ss, audio } = asked;
+  const inputAt = asked.inputAt ?? 0;
   // A seek or a track change of the same play arrives while the previous stream may still be read.
   await ctx.takeStream(lease);
   const probe = await probeFor(ctx, opened, req.log);
@@ -78,23 +81,33 @@ export async function sendTranscoded(
   const dir = fs.mkdtempSync(path.join(ctx.tmpRoot, 'vod-'));
   const textSubs = probe.subs
     .filter((s) => s.text)
-    .map((s) => ({ track: s.i, file: path.join(dir, `sub${s.i}.vtt`) }));
+    .map((s) => ({ track: s.i, file: path.join(dir, `sub${s.i}.vtt`), teletext: s.teletext === true }));
   const proc = ctx.spawnReading(lease, ctx.ffmpeg, opened.input, (input) =>
     transcodeArgs(input, road, plan, textSubs),
   );
   const stream: VodStream = {
     sid: lease.sid,
     title: opened.title,
-    ss,
+    ss: inputAt + ss,
+    subsFrom: asked.transport ? inputAt : inputAt + ss,
     subtitleFile: (track) => textSubs.find((s) => s.track === track)?.file ?? null,
     exited: proc.exited,
-    stop: () => proc.stop(),
+    stop: async () => {
+      await proc.stop();
+      if (keepsCues) release();
+    },
   };
+  // Subtitle readers of this stream hold their file open; it is unlinked, not cut under them.
+  const release = () => {
+    ctx.endStream(lease, stream);
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  // A catch-up cannot be read again for its cues (one connection, no seeking): once its picture is
+  // all read, it stays the play's stream with its subtitle files until the play moves on.
+  const keepsCues = asked.transport === true && textSubs.length > 0;
   ctx.registerStream(lease, stream);
   void proc.exited.then(() => {
-    ctx.endStream(lease, stream);
-    // Subtitle readers of this stream hold their file open; it is unlinked, not cut under them.
-    fs.rmSync(dir, { recursive: true, force: true });
+    if (!keepsCues) release();
   });
   // The viewer closing the player, or the element dropping this source, ends the reading at once.
   reply.raw.once('close', () => void proc.stop());
