@@ -6,8 +6,8 @@
 // Run: npx tsx bench/owned-index.ts
 
 import { buildOwnedIndex } from '../client/src/browse/owned-index.ts';
-import { cleanTitle } from '../client/src/catalogue/pretty-title.ts';
-import { clearNameMemo } from '../client/src/catalogue/version-names.ts';
+import { cleanTitle } from '../common/names/pretty-title.ts';
+import { clearNameMemo } from '../common/names/version-names.ts';
 import { buildDemoCatalogue } from '../server/src/demo/catalogue.ts';
 import { benchRow } from './support/report.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { sNorm } from '../../common/names/text-norm.ts';
 import { buildOwnedIndex, ownedKey, ownedOnly } from '../src/browse/owned-index.ts';
-import { sNorm } from '../src/catalogue/text-norm.ts';
 
 describe('sNorm', () => {
   it.each([

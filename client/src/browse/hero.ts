@@ -1,7 +1,7 @@
 // The hero carousel at the top of the home page. It is one element for the whole life of the client:
 // the home page is rebuilt several times during start-up, and the carousel must not start over each
 // time, so a render only re-attaches it and rebuilds its slides when the featured list changed.
-import { prettyTitle } from '../catalogue/pretty-title.ts';
+import { prettyTitle } from '../../../common/names/pretty-title.ts';
 import { getJSON } from '../core/api.ts';
 import { signalReady } from '../core/shell-env.ts';
 import { type FeaturedEntry, state } from '../core/state.ts';

@@ -1,8 +1,9 @@
 // What the home page lists before anything is drawn: the "Reprendre" row, the hero's featured titles
 // and the "À la une" choice. Pure: every fact it reads (marks, positions, follows, the clock) is passed in.
+
+import { sNorm } from '../../../common/names/text-norm.ts';
 import type { CatalogueItem, LiveItem } from '../catalogue/items.ts';
 import { isHeadingCat } from '../catalogue/mappers.ts';
-import { sNorm } from '../catalogue/text-norm.ts';
 import { keyOf } from '../core/item-keys.ts';
 import { MIN_PROGRESS_S } from '../core/predicates.ts';
 import type {

@@ -1,9 +1,10 @@
 // The home page: the hero, then a fixed sequence of rows, each shown only when it has something, with
 // the "À la une" banner after the third. Also starts, once the shell has its first render, the work
 // whose answers fill it: the hero build and the discovery rows.
+
+import { prettyTitle } from '../../../common/names/pretty-title.ts';
 import { isHiddenLiveCat } from '../catalogue/category-filters.ts';
 import type { Category, TitleItem } from '../catalogue/items.ts';
-import { prettyTitle } from '../catalogue/pretty-title.ts';
 import { on } from '../core/events.ts';
 import { isWatchedKey } from '../core/predicates.ts';
 import { definePage, go, scheduleRender } from '../core/router.ts';

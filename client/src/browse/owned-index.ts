@@ -1,11 +1,12 @@
 // The titles the provider really offers, by normalised title. TMDB knows far more than any provider;
 // every TMDB list shown as a way into the catalogue passes through this map, so a tap always leads to
 // a title sheet. Built once per client life from the two whole-catalogue lists.
+
+import { cleanTitle, prettyTitle } from '../../../common/names/pretty-title.ts';
+import { sNorm } from '../../../common/names/text-norm.ts';
 import type { SeriesItem, TitleItem } from '../catalogue/items.ts';
 import { getStreams } from '../catalogue/loader.ts';
 import { isSep, mapSeries, mapVod } from '../catalogue/mappers.ts';
-import { cleanTitle, prettyTitle } from '../catalogue/pretty-title.ts';
-import { sNorm } from '../catalogue/text-norm.ts';
 import type { OwnedIndex } from './home-lists.ts';
 
 export type { OwnedIndex } from './home-lists.ts';

@@ -1,6 +1,6 @@
 // Rows of TMDB entries: the home page's recommendations and trends, the editorial pages' genre rows.
 // Their entries carry no provider id, so a card opens the title look-up by name rather than an item.
-import { prettyTitle } from '../catalogue/pretty-title.ts';
+import { prettyTitle } from '../../../common/names/pretty-title.ts';
 import { getJSON } from '../core/api.ts';
 import { scheduleRender } from '../core/router.ts';
 import {

@@ -2,9 +2,9 @@
 // provider's raw data is shown and then replaced: the sheet stays in its loading state until TMDB
 // answers, and a 4500 ms fallback guarantees it is never left empty.
 
+import { prettyTitle } from '../../../common/names/pretty-title.ts';
 import { setTitleOpener } from '../browse/open-item.ts';
 import type { SeriesItem, TitleItem } from '../catalogue/items.ts';
-import { prettyTitle } from '../catalogue/pretty-title.ts';
 import { catLangOf } from '../catalogue/versions.ts';
 import type { TitlePlace } from '../core/address.ts';
 import { setPlaceOpeners, writeAddress } from '../core/address-sync.ts';
