@@ -135,8 +135,29 @@ function startTimer(manual: boolean): void {
       }, HERO_TICK_MS);
 }
 
+declare global {
+  interface Window {
+    /** The kept first picture, already decoding: the page's first script made it. */
+    __keptHeroImage?: HTMLImageElement;
+  }
+}
+
+/** The element the page's first script decodes the kept picture in, taken once. */
+function takeEarlyImage(data: string): HTMLImageElement | null {
+  const img = window.__keptHeroImage;
+  window.__keptHeroImage = undefined;
+  if (!img || img.getAttribute('src') !== data) return null;
+  img.className = 'hero-img';
+  img.alt = '';
+  img.loading = 'eager';
+  img.draggable = false;
+  return img;
+}
+
 function slideImage(src: string, first: boolean): HTMLImageElement {
   const data = first ? keptDataFor(src) : '';
+  const early = data ? takeEarlyImage(data) : null;
+  if (early) return early;
   return h('img', {
     class: 'hero-img',
     src: data || src,

@@ -165,12 +165,33 @@ function wirePageRecovery(): void {
   });
 }
 
+// A page started in the background draws no frame until it is shown: the start does not wait for it.
+const FRAME_WAIT_MAX_MS = 100;
+
+/** Resolves once the next frame has been drawn and its task has ended, or after FRAME_WAIT_MAX_MS. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, FRAME_WAIT_MAX_MS);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
+// The early paint's frame. The start's answers often arrive before it is drawn, and the full render
+// they feed would otherwise hold that frame back by its own length.
+let earlyFrame: Promise<void> | null = null;
+
 /** Shows the shell and renders the remembered home page at once, before anything is asked. */
 export function earlyPaint(hero: FeaturedEntry[]): void {
   state.featuredList = hero;
   buildShell();
   showGate('app');
   render();
+  earlyFrame = afterNextFrame();
 }
 
 /** The four answers the first full render waits for. */
@@ -195,6 +216,8 @@ export async function startApp(early?: StartAnswers): Promise<void> {
 
   const answers = early ?? askStartAnswers();
   const [, sync] = await Promise.all([answers.categories, answers.sync]);
+  if (earlyFrame) await earlyFrame;
+  earlyFrame = null;
 
   void getJSON<{ items?: unknown }>('/api/top-live').then((r) => {
     state.topLive = Array.isArray(r?.items) ? (r.items as typeof state.topLive) : [];
