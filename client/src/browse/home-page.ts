@@ -22,7 +22,7 @@ import { buildFeatured } from './hero-build.ts';
 import { persistHero } from './hero-store.ts';
 import { firstCat, isSportCat, noveltyCat, resumeList, spotlightEntry } from './home-lists.ts';
 import { openItem, openTitleByName } from './open-item.ts';
-import { filterOwnedNow, ownedIndex } from './owned-index.ts';
+import { filterOwned } from './owned-index.ts';
 import { rowEl, rowLazyEl, rowRecent, rowTop10, rowTopLiveEl } from './rows.ts';
 import { loadDiscover, tmdbRow } from './tmdb-rows.ts';
 
@@ -59,8 +59,8 @@ export function heroInfo(e: FeaturedEntry): void {
 }
 
 setHeroActions({ play: heroPlay, info: heroInfo, shuffle: () => void shufflePlay() });
-// The title sheet's related titles are reduced to owned ones as soon as the index exists.
-setOwnedFilter(filterOwnedNow);
+// The title sheet's related titles are reduced to owned ones.
+setOwnedFilter(filterOwned);
 
 /** The "À la une" banner, or nothing. */
 export function spotlightEl(): HTMLElement | null {
@@ -219,6 +219,4 @@ on('service-reach', ({ away }) => {
 on('started', () => {
   void startHeroBuild();
   void loadDiscover();
-  // The title sheet may want the index even when nothing on the home page does (a child profile).
-  if (state.tmdbEnabled) void ownedIndex();
 });
