@@ -376,7 +376,9 @@ describe('featured list and its memory', () => {
       'luneka-hero-img',
       JSON.stringify({ url: 'https://img.test/1.jpg', data: 'data:image/jpeg;base64,AAAA' }),
     );
+    // Made as the page's first script makes it.
     const decoding = new Image();
+    decoding.className = 'hero-img';
     decoding.src = early;
     window.__keptHeroImage = decoding;
     const { state, router, area } = await home();

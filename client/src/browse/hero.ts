@@ -142,21 +142,16 @@ declare global {
   }
 }
 
-/** The element the page's first script decodes the kept picture in, taken once. */
-function takeEarlyImage(data: string): HTMLImageElement | null {
+/** The element the page's first script decodes the kept picture in (made as a slide's), taken once. */
+function takeEarlyImage(data: string): HTMLImageElement | undefined {
   const img = window.__keptHeroImage;
   window.__keptHeroImage = undefined;
-  if (!img || img.getAttribute('src') !== data) return null;
-  img.className = 'hero-img';
-  img.alt = '';
-  img.loading = 'eager';
-  img.draggable = false;
-  return img;
+  return img?.getAttribute('src') === data ? img : undefined;
 }
 
 function slideImage(src: string, first: boolean): HTMLImageElement {
   const data = first ? keptDataFor(src) : '';
-  const early = data ? takeEarlyImage(data) : null;
+  const early = data && takeEarlyImage(data);
   if (early) return early;
   return h('img', {
     class: 'hero-img',

@@ -27,21 +27,16 @@ export function readOwnedAnswer(
   titles: readonly string[],
   answer: unknown,
 ): Map<string, CatalogueItem[]> | null {
-  const a = answer as { series?: unknown; vod?: unknown } | null;
-  if (!a || !Array.isArray(a.series) || !Array.isArray(a.vod)) return null;
-  const { series, vod } = a as { series: unknown[]; vod: unknown[] };
-  if (series.length !== titles.length || vod.length !== titles.length) return null;
-  const out = new Map<string, CatalogueItem[]>();
-  titles.forEach((title, i) => {
-    const s = series[i];
-    const v = vod[i];
-    const items: CatalogueItem[] = [
-      ...(Array.isArray(s) ? s.map((r) => mapSeries(r) as SeriesItem) : []),
-      ...(Array.isArray(v) ? v.map((r) => mapVod(r)) : []),
-    ];
-    out.set(ownedKey(title), items);
-  });
-  return out;
+  const { series, vod } = (answer ?? {}) as { series?: unknown[]; vod?: unknown[] };
+  const n = titles.length;
+  if (!Array.isArray(series) || !Array.isArray(vod) || series.length !== n || vod.length !== n) return null;
+  const records = (v: unknown) => (Array.isArray(v) ? v : []);
+  return new Map(
+    titles.map((title, i) => [
+      ownedKey(title),
+      [...records(series[i]).map((r) => mapSeries(r) as SeriesItem), ...records(vod[i]).map(mapVod)],
+    ]),
+  );
 }
 
 async function ask(titles: readonly string[]): Promise<void> {

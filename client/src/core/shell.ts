@@ -166,24 +166,23 @@ function wirePageRecovery(): void {
 }
 
 // A page started in the background draws no frame until it is shown: the start does not wait for it.
-const FRAME_WAIT_MAX_MS = 100;
+const EARLY_PAINT_WAIT_MAX_MS = 150;
 
-/** Resolves once the next frame has been drawn and its task has ended, or after FRAME_WAIT_MAX_MS. */
-function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, FRAME_WAIT_MAX_MS);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(timer);
-        resolve();
-      }, 0),
-    );
-  });
+/**
+ * Resolves once the early paint's first picture (the hero's) is decoded and a frame has shown it, or
+ * after EARLY_PAINT_WAIT_MAX_MS. The start's answers often arrive before that, and the full render
+ * they feed would otherwise hold that frame back by its own length.
+ */
+function earlyPaintShown(): Promise<void> {
+  const img = document.querySelector<HTMLImageElement>('#page img');
+  const decoded = img ? img.decode().catch(() => {}) : Promise.resolve();
+  const shown = decoded.then(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+  );
+  return Promise.race([shown, new Promise<void>((resolve) => setTimeout(resolve, EARLY_PAINT_WAIT_MAX_MS))]);
 }
 
-// The early paint's frame. The start's answers often arrive before it is drawn, and the full render
-// they feed would otherwise hold that frame back by its own length.
-let earlyFrame: Promise<void> | null = null;
+let earlyShown: Promise<void> | null = null;
 
 /** Shows the shell and renders the remembered home page at once, before anything is asked. */
 export function earlyPaint(hero: FeaturedEntry[]): void {
@@ -191,7 +190,7 @@ export function earlyPaint(hero: FeaturedEntry[]): void {
   buildShell();
   showGate('app');
   render();
-  earlyFrame = afterNextFrame();
+  earlyShown = earlyPaintShown();
 }
 
 /** The four answers the first full render waits for. */
@@ -216,8 +215,8 @@ export async function startApp(early?: StartAnswers): Promise<void> {
 
   const answers = early ?? askStartAnswers();
   const [, sync] = await Promise.all([answers.categories, answers.sync]);
-  if (earlyFrame) await earlyFrame;
-  earlyFrame = null;
+  if (earlyShown) await earlyShown;
+  earlyShown = null;
 
   void getJSON<{ items?: unknown }>('/api/top-live').then((r) => {
     state.topLive = Array.isArray(r?.items) ? (r.items as typeof state.topLive) : [];
