@@ -169,13 +169,14 @@ function wirePageRecovery(): void {
 const EARLY_PAINT_WAIT_MAX_MS = 150;
 
 /**
- * Resolves once the early paint's first picture (the hero's) is decoded and a frame has shown it, or
- * after EARLY_PAINT_WAIT_MAX_MS. The start's answers often arrive before that, and the full render
+ * Resolves once the early paint's first picture (the hero's, kept as data) is decoded and a frame has
+ * shown it, or after EARLY_PAINT_WAIT_MAX_MS. The start's answers often arrive before that, and the full render
  * they feed would otherwise hold that frame back by its own length.
  */
 function earlyPaintShown(): Promise<void> {
   const img = document.querySelector<HTMLImageElement>('#page img');
-  const decoded = img ? img.decode().catch(() => {}) : Promise.resolve();
+  // Only a picture the page already holds is waited for: one still on its way would hold the start.
+  const decoded = img?.src.startsWith('data:') ? img.decode().catch(() => {}) : Promise.resolve();
   const shown = decoded.then(
     () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
   );
