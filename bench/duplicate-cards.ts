@@ -8,13 +8,14 @@
 import { cardName } from '../client/src/browse/card-names.ts';
 import type { CatalogueItem } from '../client/src/catalogue/items.ts';
 import { groupLive } from '../client/src/catalogue/live-variants.ts';
-import { isSep, mapCategory, mapLive, mapSeries, mapVod } from '../client/src/catalogue/mappers.ts';
-import { prettyTitle } from '../client/src/catalogue/pretty-title.ts';
-import { sNorm } from '../client/src/catalogue/text-norm.ts';
+import { mapCategory, mapLive, mapSeries, mapVod } from '../client/src/catalogue/mappers.ts';
 import { groupVersions } from '../client/src/catalogue/versions.ts';
 import { defaultSettings } from '../client/src/core/settings-defaults.ts';
 import { state } from '../client/src/core/state.ts';
 import { groupResults, searchItems } from '../client/src/lists/search-results.ts';
+import { prettyTitle } from '../common/names/pretty-title.ts';
+import { isSep } from '../common/names/separator.ts';
+import { sNorm } from '../common/names/text-norm.ts';
 import { buildDemoCatalogue, type DemoSize } from '../server/src/demo/catalogue.ts';
 import { SEARCH_LIMIT } from '../server/src/provider/catalogue.ts';
 import { benchRow } from './support/report.ts';

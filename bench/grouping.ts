@@ -11,9 +11,9 @@ import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { clearLiveKeyMemo, groupLive } from '../client/src/catalogue/live-variants.ts';
 import { mapCategory, mapLive, mapVod } from '../client/src/catalogue/mappers.ts';
-import { clearNameMemo } from '../client/src/catalogue/version-names.ts';
 import { groupVersions } from '../client/src/catalogue/versions.ts';
 import { state } from '../client/src/core/state.ts';
+import { clearNameMemo } from '../common/names/version-names.ts';
 import { buildDemoCatalogue } from '../server/src/demo/catalogue.ts';
 import { benchRow } from './support/report.ts';
 

@@ -5,12 +5,12 @@
 //   and recomputing the pointer after a mark, as a fraction of that load.
 // Run: npx tsx bench/series-sheet.ts
 import { mapSeries } from '../client/src/catalogue/mappers.ts';
-import { versionBase } from '../client/src/catalogue/version-names.ts';
 import { groupEpisodes } from '../client/src/titles/episode-groups.ts';
 import { buildFlatOrder, buildQueue } from '../client/src/titles/episode-order.ts';
 import { type MarkFacts, pointerIndex } from '../client/src/titles/next-episode.ts';
 import { type EpisodeTable, tmdbSegs } from '../client/src/titles/tmdb-dressing.ts';
 import { indexByBase } from '../client/src/titles/version-discovery.ts';
+import { versionBase } from '../common/names/version-names.ts';
 import { buildDemoCatalogue } from '../server/src/demo/catalogue.ts';
 import { seriesInfo } from '../server/src/demo/details.ts';
 

@@ -10,6 +10,7 @@ import { viewerOnShell } from '../e2e/support/playback.ts';
 import { startService } from '../e2e/support/service.ts';
 import { ensureClientBuilt } from '../scripts/start.ts';
 import { startFakeTmdb } from '../server/test/fake-tmdb/server.ts';
+import { benchRow } from './support/report.ts';
 
 const QUIET_MS = 2500;
 const MAX_MS = 60_000;
@@ -62,12 +63,16 @@ async function measure(withTmdb: boolean) {
     // Its browser cache kept, as a returning viewer's does; then emptied, as after the browser evicted it.
     for (const cacheDisabled of [false, true]) {
       const { total, top } = await reloadBytes(viewer.page, cacheDisabled);
-      const verdict = total <= MB ? 'ok' : 'MISSED';
       const label = `${withTmdb ? 'TMDB' : 'no TMDB'}, ${cacheDisabled ? 'no browser cache' : 'browser cache kept'}`;
-      console.log(
-        `| start bytes, returning viewer, ${label} | ${(total / MB).toFixed(2)} MB | — | — | ≤ 1 MB | ${verdict} |`,
-      );
-      console.log(`  largest: ${top.map(([p, b]) => `${p} ${(b / 1024).toFixed(0)} KB`).join(', ')}`);
+      const largest = top.map(([p, b]) => `${p} ${(b / 1024).toFixed(0)} KB`).join(', ');
+      console.log(`start bytes, ${label}: ${(total / MB).toFixed(2)} MB; largest: ${largest}`);
+      benchRow({
+        path: `start bytes, returning viewer, ${label}`,
+        luneka: total / MB,
+        unit: 'MB',
+        target: { max: 1 },
+        note: `largest: ${largest}`,
+      });
     }
   } finally {
     await browser.close();

@@ -3,7 +3,8 @@
 // remembered hero painted with its stored picture, each as a multiple of the bare page (index.html
 // with scripts disabled), median of 10 runs each (hero target ≤ 2×); and every byte the start moves
 // over the network until it falls quiet (target ≤ 1 MB).
-// Run: npx tsx bench/startup.ts
+// Run: npx tsx bench/startup.ts [--trace] (START_RUNS=n for more runs; with --trace, the requests and
+// marks of one start, and with START_TRACE_FILE=path a Chromium trace of it)
 import type { BrowserContext, Page } from 'playwright-core';
 import { profilesOf, registerDemoProvider, signUp } from '../e2e/support/accounts.ts';
 import { launchBrowser } from '../e2e/support/chromium.ts';
@@ -11,7 +12,8 @@ import { startService } from '../e2e/support/service.ts';
 import { ensureClientBuilt } from '../scripts/start.ts';
 import { benchRow } from './support/report.ts';
 
-const RUNS = 10;
+// More runs steady the medians on a busy machine: START_RUNS=30.
+const RUNS = Number(process.env.START_RUNS) || 10;
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -110,13 +112,32 @@ const BACKDROP_DATA = `(() => {
   return c.toDataURL('image/jpeg', 0.86);
 })()`;
 
-async function timeShell(page: Page, url: string): Promise<number> {
+async function timeShell(page: Page, url: string, stored: Record<string, string>): Promise<number> {
+  await keepStored(page, url, stored);
   await page.goto(url);
   await page.waitForFunction(() => window.__shellPaintedAt !== undefined, null, { timeout: 20_000 });
   return page.evaluate(() => window.__shellPaintedAt ?? Number.NaN);
 }
 
-async function timeHero(page: Page, url: string): Promise<{ seen: number; painted: number }> {
+/**
+ * The remembered hero is written into the page's storage from a light page of the same origin before
+ * each load, as the viewer's browser already holds it: written by an init script, its 170 KB would be
+ * parsed and stored again inside every measured load, which no viewer's start pays.
+ */
+async function keepStored(page: Page, url: string, stored: Record<string, string>): Promise<void> {
+  await page.goto(`${url}/manifest.webmanifest`);
+  await page.evaluate((entries) => {
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    localStorage.setItem('pf-chosen-at', String(Date.now() - 5000));
+  }, stored);
+}
+
+async function timeHero(
+  page: Page,
+  url: string,
+  stored: Record<string, string>,
+): Promise<{ seen: number; painted: number }> {
+  await keepStored(page, url, stored);
   await page.goto(url);
   await page.waitForFunction(() => window.__heroPaintedAt !== undefined, null, { timeout: 20_000 });
   const { seen, painted, fromStore } = await page.evaluate(() => ({
@@ -134,6 +155,45 @@ async function timeBare(page: Page, url: string): Promise<number> {
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
     return nav ? nav.loadEventEnd : Number.NaN;
   });
+}
+
+/**
+ * What one start waited on, in the page's own clock: the document's milestones and every request
+ * made before the hero was painted, with when it left and when its answer ended (`--trace`).
+ */
+async function printTimeline(page: Page, url: string, stored: Record<string, string>): Promise<void> {
+  const file = process.env.START_TRACE_FILE;
+  const browser = page.context().browser();
+  if (file && browser) await browser.startTracing(page, { path: file, screenshots: false });
+  await timeHero(page, url, stored);
+  if (file && browser) await browser.stopTracing();
+  const rows = await page.evaluate(() => {
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+    const out: [number, number, string][] = [];
+    if (nav) {
+      out.push([nav.responseStart, nav.responseEnd, 'document']);
+      out.push([nav.domInteractive, nav.domContentLoadedEventEnd, 'DOMContentLoaded']);
+    }
+    for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      if (e.startTime < (window.__heroPaintedAt ?? Number.POSITIVE_INFINITY))
+        out.push([e.startTime, e.responseEnd, e.name.replace(/^https?:\/\/[^/]+/, '')]);
+    for (const m of performance.getEntriesByType('mark'))
+      out.push([m.startTime, m.startTime, `mark ${m.name}`]);
+    out.push([window.__shellPaintedAt ?? Number.NaN, Number.NaN, 'shell painted']);
+    out.push([
+      window.__heroSeenAt ?? Number.NaN,
+      window.__heroPaintedAt ?? Number.NaN,
+      'hero seen → painted',
+    ]);
+    return out.sort((a, b) => a[0] - b[0]);
+  });
+  const kept = await page.evaluate(() =>
+    Object.keys(localStorage).map((k) => [k, (localStorage.getItem(k) ?? '').length] as const),
+  );
+  kept.sort((a, b) => b[1] - a[1]);
+  console.log(`  local storage: ${kept.map(([k, n]) => `${k} ${(n / 1024).toFixed(1)} K`).join(', ')}`);
+  for (const [from, to, what] of rows)
+    console.log(`  ${from.toFixed(1).padStart(7)} → ${to.toFixed(1).padStart(7)} ms  ${what.slice(0, 90)}`);
 }
 
 const QUIET_MS = 3000;
@@ -187,10 +247,7 @@ async function main() {
     const [profile] = await profilesOf(app, svc.url);
     if (!profile) throw new Error('no profile');
     // A returning viewer: the profile was chosen a few seconds ago, on this device.
-    await app.addInitScript(
-      `localStorage.setItem('luneka-pid', ${JSON.stringify(profile.id)});` +
-        `localStorage.setItem('pf-chosen-at', String(Date.now() - 5000));`,
-    );
+    const chosen = { 'luneka-pid': profile.id };
     await app.addInitScript(WATCH_SHELL_PAINT);
     const appPage = await app.newPage();
 
@@ -201,11 +258,11 @@ async function main() {
     const barePage = await bare.newPage();
 
     // One warm-up each: the returning viewer has the files cached, and so has the bare load.
-    await timeShell(appPage, svc.url);
+    await timeShell(appPage, svc.url, chosen);
     await timeBare(barePage, `${svc.url}/index.html`);
 
     // The same viewer in a browser whose last visit remembered the hero: the list the
-    // client itself kept, its first entry with a backdrop, and that backdrop kept as data. Set again
+    // client itself kept, its first entry with a backdrop, and that backdrop kept as data. Written again
     // before every load, since the client re-remembers the list it builds after each start.
     // On the large catalogue the first start's hero build takes a while: it is remembered once done.
     await appPage.waitForFunction(() => (localStorage.getItem('luneka-hero') ?? '[]') !== '[]', null, {
@@ -225,27 +282,27 @@ async function main() {
     });
     // No routing for the other slides' pictures: a routed context loses the HTTP cache, and the returning
     // viewer's files would all come from the network. Those pictures fail to resolve at once instead.
-    await withHero.addInitScript(
-      `localStorage.setItem('luneka-pid', ${JSON.stringify(profile.id)});` +
-        `localStorage.setItem('pf-chosen-at', String(Date.now() - 5000));` +
-        `localStorage.setItem('luneka-hero', ${JSON.stringify(JSON.stringify(heroList))});` +
-        `localStorage.setItem('luneka-hero-img', ${JSON.stringify(JSON.stringify({ url: backdrop(0), data }))});`,
-    );
+    const stored = {
+      'luneka-pid': profile.id,
+      'luneka-hero': JSON.stringify(heroList),
+      'luneka-hero-img': JSON.stringify({ url: backdrop(0), data }),
+    };
     await withHero.addInitScript(WATCH_HERO_PAINT);
     const heroPage = await withHero.newPage();
-    await timeHero(heroPage, svc.url);
+    await timeHero(heroPage, svc.url, stored);
 
     const shellTimes: number[] = [];
     const heroTimes: number[] = [];
     const heroSeenTimes: number[] = [];
     const bareTimes: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      shellTimes.push(await timeShell(appPage, svc.url));
-      const h = await timeHero(heroPage, svc.url);
+      shellTimes.push(await timeShell(appPage, svc.url, chosen));
+      const h = await timeHero(heroPage, svc.url, stored);
       heroTimes.push(h.painted);
       heroSeenTimes.push(h.seen);
       bareTimes.push(await timeBare(barePage, `${svc.url}/index.html`));
     }
+    if (process.argv.includes('--trace')) await printTimeline(heroPage, svc.url, stored);
     const s = median(shellTimes);
     const hero = median(heroTimes);
     const b = median(bareTimes);

@@ -25,6 +25,8 @@ describe.skipIf(!browserAvailable())('home page in the browser', () => {
     const { page, ctx } = await viewerOnShell(browser, svc.url);
     await keepPicturesLocal(ctx);
     const errors = watchErrors(page);
+    const asked: URL[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url())));
     // First launch: the hero is built from the demo catalogue and remembered.
     await page.locator('.hero .hero-slide').first().waitFor({ state: 'attached' });
     await expect
@@ -58,6 +60,11 @@ describe.skipIf(!browserAvailable())('home page in the browser', () => {
       )
       .toBe(true);
     await page.waitForLoadState('networkidle');
+    // The hero's trending titles and the discovery rows are asked about by title: the whole film and
+    // series lists never move for them.
+    const whole = asked.filter((u) => /^\/api\/(vod|series)\/streams$/.test(u.pathname) && !u.search);
+    expect(whole.map((u) => u.pathname)).toEqual([]);
+    expect(asked.some((u) => u.pathname === '/api/owned')).toBe(true);
     const remembered = await page.evaluate(
       () => JSON.parse(localStorage.getItem('luneka-hero') ?? '[]') as { name: string }[],
     );

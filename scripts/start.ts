@@ -5,6 +5,8 @@ import path from 'node:path';
 const root = path.resolve(import.meta.dirname, '..');
 const clientRoot = path.join(root, 'client');
 const builtPage = path.join(clientRoot, 'dist', 'index.html');
+// The client's sources: its own folder and the modules it shares with the service.
+const clientSources = [clientRoot, path.join(root, 'common')];
 
 function newestMtime(p: string): number {
   let st: fs.Stats;
@@ -25,7 +27,7 @@ function newestMtime(p: string): number {
 export async function ensureClientBuilt(): Promise<void> {
   if (!fs.existsSync(path.join(clientRoot, 'index.html'))) return;
   const built = fs.existsSync(builtPage) ? fs.statSync(builtPage).mtimeMs : 0;
-  if (built >= newestMtime(clientRoot)) return;
+  if (built >= Math.max(...clientSources.map(newestMtime))) return;
   const { build } = await import('vite');
   await build({ configFile: path.join(clientRoot, 'vite.config.ts'), logLevel: 'warn' });
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isSep } from '../../common/names/separator.ts';
 import { clearCatCache, getStreams, loadCat, loadCategoryLists } from '../src/catalogue/loader.ts';
-import { isHeadingCat, isSep, mapLive, mapSeries, mapVod, provTmdb } from '../src/catalogue/mappers.ts';
+import { isHeadingCat, mapLive, mapSeries, mapVod, provTmdb } from '../src/catalogue/mappers.ts';
 import { state } from '../src/core/state.ts';
 import { type StubAnswer, stubFetch } from './fixtures/fetch-stub.ts';
 

@@ -26,51 +26,74 @@ const tm = (
   ...extra,
 });
 
-const VOD = [
-  { stream_id: 1, name: '|FR| Amélie VF FHD', category_id: '1' },
-  { stream_id: 2, name: 'Dune (2021) VOSTFR 4K', category_id: '1' },
-  { stream_id: 3, name: '', category_id: '1' },
-];
-const SERIES = [{ series_id: 7, name: 'Dune', category_id: '2' }];
+// What the service files under each owned key, as its answer gives them back.
+const SERIES_OF: Record<string, unknown[]> = { dune: [{ series_id: 7, name: 'Dune', category_id: '2' }] };
+const VOD_OF: Record<string, unknown[]> = {
+  amelie: [{ stream_id: 1, name: '|FR| Amélie VF FHD', category_id: '1' }],
+  dune: [{ stream_id: 2, name: 'Dune (2021) VOSTFR 4K', category_id: '1' }],
+};
+
+/** The service's answer to POST /api/owned, one list per asked title and kind. */
+function ownedAnswer(init?: RequestInit) {
+  const { titles } = JSON.parse(String(init?.body)) as { titles: string[] };
+  const key = (t: string) => t.toLowerCase().replace('é', 'e');
+  return {
+    json: {
+      series: titles.map((t) => SERIES_OF[key(t)] ?? []),
+      vod: titles.map((t) => VOD_OF[key(t)] ?? []),
+    },
+  };
+}
 
 describe('owned-title index', () => {
-  it('is built once for every caller, series before films, under the cleaned title', async () => {
-    const calls = stubFetch((url) => ({ json: url.startsWith('/api/vod/') ? VOD : SERIES }));
+  it('asks about each title once, callers at the same time sharing one question, series before films', async () => {
+    const calls = stubFetch((_, init) => ownedAnswer(init));
     const owned = await import('../src/browse/owned-index.ts');
-    const [a, b] = await Promise.all([owned.ownedIndex(), owned.ownedIndex()]);
-    expect(a).toBe(b);
-    expect(await owned.ownedIndex()).toBe(a);
-    expect(calls.map((c) => c.url).sort()).toEqual(['/api/series/streams', '/api/vod/streams']);
+    const [a, b] = await Promise.all([
+      owned.ownedIndex(['Dune', 'Amélie', 'Heat']),
+      owned.ownedIndex(['DUNE']),
+    ]);
+    expect(calls).toHaveLength(1);
+    expect(calls[0]?.url).toBe('/api/owned');
+    expect(calls[0]?.body).toEqual({ titles: ['Dune', 'Amélie', 'Heat'] });
     expect(a.get('dune')?.map((i) => `${i.type}:${i.id}`)).toEqual(['series:7', 'movie:2']);
     expect(a.get('amelie')?.[0]?.id).toBe('1');
     expect([...a.keys()].sort()).toEqual(['amelie', 'dune']);
-    expect(owned.ownedSnapshot()).toBe(a);
+    expect([...b.keys()]).toEqual(['dune']);
+    // Known answers, a title not offered included, are not asked again; a new title is, alone.
+    const c = await owned.ownedIndex(['Heat', 'Amélie', 'Lost']);
+    expect(calls.map((x) => x.body)).toEqual([{ titles: ['Dune', 'Amélie', 'Heat'] }, { titles: ['Lost'] }]);
+    expect([...c.keys()]).toEqual(['amelie']);
     expect(owned.ownedOnly(a, [tm('Amélie'), tm('Heat'), { name: 'DUNE', title: '' }])).toEqual([
       tm('Amélie'),
       { name: 'DUNE', title: '' },
     ]);
   });
 
-  it('keeps the kind that loaded, and starts again after a build that found nothing', async () => {
-    let vodDown = true;
-    let seriesDown = true;
-    const calls = stubFetch((url) => {
-      if (url.startsWith('/api/vod/')) return vodDown ? { status: 502 } : { json: VOD };
-      return seriesDown ? 'network-error' : { json: SERIES };
-    });
+  it.each([
+    ['a refused question', { status: 502 } as const],
+    ['a network failure', 'network-error' as const],
+    ['an answer of another shape', { json: { series: [] } }],
+  ])('keeps nothing after %s, and asks again next time', async (_, failure) => {
+    let down = true;
+    const calls = stubFetch((_, init) => (down ? failure : ownedAnswer(init)));
     const owned = await import('../src/browse/owned-index.ts');
-    expect((await owned.ownedIndex()).size).toBe(0);
-    // Before the index exists the title sheet gets related titles as they come.
-    expect(owned.filterOwnedNow([{ title: 'Heat' }])).toEqual([{ title: 'Heat' }]);
-    seriesDown = false;
-    const second = await owned.ownedIndex();
-    expect([...second.keys()]).toEqual(['dune']);
-    expect(owned.filterOwnedNow([{ title: 'Heat' }, { title: 'Dune' }])).toEqual([{ title: 'Dune' }]);
-    vodDown = false;
-    // A non-empty index is final for this client life.
-    await owned.ownedIndex();
-    expect(calls.filter((c) => c.url === '/api/vod/streams')).toHaveLength(2);
-    expect([...(await owned.ownedIndex()).keys()]).toEqual(['dune']);
+    expect((await owned.ownedIndex(['Dune'])).size).toBe(0);
+    expect(await owned.filterOwned([{ title: 'Heat' }])).toEqual([]);
+    down = false;
+    expect(await owned.filterOwned([{ title: 'Heat' }, { title: 'Dune' }])).toEqual([{ title: 'Dune' }]);
+    expect(calls.at(-1)?.body).toEqual({ titles: ['Heat', 'Dune'] });
+  });
+
+  it("asks in parts of the service's bound", async () => {
+    const calls = stubFetch((_, init) => ownedAnswer(init));
+    const owned = await import('../src/browse/owned-index.ts');
+    const titles = Array.from({ length: owned.OWNED_ASK_MAX + 5 }, (_, i) => `Titre ${i}`);
+    await owned.ownedIndex([...titles, 'Dune']);
+    expect(calls.map((c) => (c.body as { titles: string[] }).titles.length)).toEqual([
+      owned.OWNED_ASK_MAX,
+      6,
+    ]);
   });
 });
 
@@ -102,6 +125,7 @@ describe('discovery rows', () => {
       Heat: ['A', 'B', 'C', 'D', 'Y'].map((t) => tm(t)),
       Lost: 'fail',
     };
+    const asked: string[][] = [];
     const rows = await computeDiscover({
       trending: async (kind) => (kind === 'movie' ? films : series),
       recos: async (seed) => {
@@ -114,8 +138,13 @@ describe('discovery rows', () => {
         { kind: 'movie', title: 'Lost' },
         { kind: 'movie', title: 'Heat' },
       ],
-      owned: async () => ownedTitles(['A', 'B', 'C', 'D', 'F0', 'F1', 'S0', 'S4']),
+      owned: async (titles) => {
+        asked.push([...titles]);
+        return ownedTitles(['A', 'B', 'C', 'D', 'F0', 'F1', 'S0', 'S4']);
+      },
     });
+    // One question, about every title of every row.
+    expect(asked).toEqual([[...mixed.map((e) => e.title), 'A', 'B', 'C', 'X', 'A', 'B', 'C', 'D', 'Y']]);
     expect(rows.map((r) => [r.kind, r.title, r.items.map((e) => e.title)])).toEqual([
       ['trending', 'Tendances en ce moment', ['F0', 'S0', 'F1', 'S4']],
       ['because', 'Parce que vous avez regardé « Heat »', ['A', 'B', 'C', 'D']],

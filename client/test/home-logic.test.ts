@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sNorm } from '../../common/names/text-norm.ts';
 import {
   cardMenuOptions,
   cardMenuTitle,
@@ -19,7 +20,6 @@ import {
 } from '../src/browse/home-lists.ts';
 import type { CatalogueItem } from '../src/catalogue/items.ts';
 import { groupLive } from '../src/catalogue/live-variants.ts';
-import { sNorm } from '../src/catalogue/text-norm.ts';
 import type {
   FavouriteRecord,
   FeaturedEntry,

@@ -367,4 +367,28 @@ describe('featured list and its memory', () => {
     const imgs = [...area.querySelectorAll('.hero-slide img')].map((i) => i.getAttribute('src'));
     expect(imgs).toEqual([kept.data, 'https://img.test/2.jpg']);
   });
+
+  it.each([
+    ['holds the kept picture', 'data:image/jpeg;base64,AAAA', true],
+    ['holds an older picture', 'data:image/jpeg;base64,BBBB', false],
+  ])('takes the element the page began decoding at once only when it %s', async (_, early, taken) => {
+    store.setItem(
+      'luneka-hero-img',
+      JSON.stringify({ url: 'https://img.test/1.jpg', data: 'data:image/jpeg;base64,AAAA' }),
+    );
+    // Made as the page's first script makes it.
+    const decoding = new Image();
+    decoding.className = 'hero-img';
+    decoding.src = early;
+    window.__keptHeroImage = decoding;
+    const { state, router, area } = await home();
+    state.featuredList = [entry('movie', '1'), entry('series', '2')];
+    router.render();
+    const first = area.querySelector<HTMLImageElement>('.hero-slide img');
+    expect(first === decoding).toBe(taken);
+    expect(first?.getAttribute('src')).toBe('data:image/jpeg;base64,AAAA');
+    expect(first?.className).toBe('hero-img');
+    // Taken or not, it is given once: a later start of the hero never reuses it.
+    expect(window.__keptHeroImage).toBeUndefined();
+  });
 });

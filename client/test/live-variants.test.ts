@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { parseVer, VER_TOKENS } from '../../common/names/version-names.ts';
 import { chanBaseName, groupLive, liveVersionKey, sortLiveByNum } from '../src/catalogue/live-variants.ts';
-import { parseVer, VER_TOKENS } from '../src/catalogue/version-names.ts';
 import { defaultSettings } from '../src/core/settings-defaults.ts';
 import { state } from '../src/core/state.ts';
 import { channel } from './fixtures/items.ts';

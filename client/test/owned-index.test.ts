@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildOwnedIndex, ownedKey, ownedOnly } from '../src/browse/owned-index.ts';
-import { sNorm } from '../src/catalogue/text-norm.ts';
+import { catalogueKey, ownedKey } from '../../common/names/owned-key.ts';
+import { sNorm } from '../../common/names/text-norm.ts';
 
 describe('sNorm', () => {
   it.each([
@@ -18,36 +18,21 @@ describe('sNorm', () => {
   });
 });
 
-describe('buildOwnedIndex', () => {
-  // Filing reads each catalogue name its own way; lookups go through ownedKey.
+describe('catalogueKey', () => {
+  // The service files each catalogue name its own way; lookups of TMDB titles go through ownedKey.
   it('files every name under the key a lookup of the same name uses', () => {
     const names = ['|FR| Amélie VF FHD', '  HD  ', 'VF', 'Dune — la série (2020)', 'ΣΟΦΟΣ 4K'];
-    const index = buildOwnedIndex(
-      names.map((name, i) => ({ stream_id: i, name })),
-      [],
-    );
-    expect([...index.keys()]).toEqual(names.map(ownedKey));
-    expect([...index.keys()]).toEqual(['amelie', 'hd', 'vf', 'dune — la serie', 'σοφος']);
-    expect(
-      ownedOnly(
-        index,
-        names.map((name) => ({ name })),
-      ),
-    ).toHaveLength(names.length);
+    expect(names.map(catalogueKey)).toEqual(names.map(ownedKey));
+    expect(names.map(catalogueKey)).toEqual(['amelie', 'hd', 'vf', 'dune — la serie', 'σοφος']);
   });
 
-  it('leaves out separators and names that are empty once cleaned; a title between signs stays', () => {
-    const index = buildOwnedIndex(
-      [
-        { name: '#####' },
-        { name: '●●●●' },
-        { name: '' },
-        { name: null },
-        { name: 'Heat' },
-        { name: '*** Le Film ***' },
-      ],
-      [],
-    );
-    expect([...index.keys()]).toEqual(['heat', 'le film']);
+  it('files separators and empty names nowhere; a title between signs stays', () => {
+    expect(['#####', '●●●●', '', 'Heat', '*** Le Film ***'].map(catalogueKey)).toEqual([
+      '',
+      '',
+      '',
+      'heat',
+      'le film',
+    ]);
   });
 });

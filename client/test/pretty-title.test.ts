@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { prettyTitle } from '../src/catalogue/pretty-title.ts';
+import { prettyTitle } from '../../common/names/pretty-title.ts';
 
 // Names where one cleaning step changes what a later one sees, or where a near-miss must stay.
 describe('prettyTitle, steps that meet', () => {

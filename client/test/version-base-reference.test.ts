@@ -1,7 +1,7 @@
 // The one-pass reading of names against the plain sequence of replacements it stands for, over many
 // generated names mixing tokens, segments, years, accents and punctuation.
 import { expect, it } from 'vitest';
-import { parseVer, VER_TOKENS, versionBase, versionYear } from '../src/catalogue/version-names.ts';
+import { parseVer, VER_TOKENS, versionBase, versionYear } from '../../common/names/version-names.ts';
 
 const W = '(?<![A-Za-z0-9_])';
 const E = '(?![A-Za-z0-9_])';

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { prettyTitle } from '../../common/names/pretty-title.ts';
+import { clearNameMemo, parseVer, versionBase, versionYear } from '../../common/names/version-names.ts';
 import { cidPut } from '../src/catalogue/identity.ts';
 import { isFrTrack, verLangOf, wantFrAudio, wantFrSub } from '../src/catalogue/language-wishes.ts';
-import { prettyTitle } from '../src/catalogue/pretty-title.ts';
-import { clearNameMemo, parseVer, versionBase, versionYear } from '../src/catalogue/version-names.ts';
 import { catLangOf, groupVersions, pickPreferred, startGrouping } from '../src/catalogue/versions.ts';
 import { defaultSettings } from '../src/core/settings-defaults.ts';
 import { state } from '../src/core/state.ts';

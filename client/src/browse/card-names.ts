@@ -1,7 +1,8 @@
 // The names a card and the player bar show, the channel monogram and the small texts of a card's
 // overlays. Pure: the settings that change a name are passed in.
+
+import { prettyTitle } from '../../../common/names/pretty-title.ts';
 import type { Kind } from '../catalogue/items.ts';
-import { prettyTitle } from '../catalogue/pretty-title.ts';
 import { epDisplayTitle } from '../titles/episode-titles.ts';
 
 /** What naming reads of an item: any catalogue item, "Reprendre", history or favourite entry. */

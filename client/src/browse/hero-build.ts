@@ -9,7 +9,6 @@ import {
   fallbackFeatured,
   featuredCandidates,
   firstCat,
-  type OwnedIndex,
   resolveFeatured,
 } from './home-lists.ts';
 import { ownedIndex } from './owned-index.ts';
@@ -19,14 +18,15 @@ import { tmdbList, trendingPath } from './tmdb-rows.ts';
 const HERO_HEAD = 60;
 
 async function trendingFeatured(): Promise<FeaturedEntry[] | null> {
-  // The three requests leave together; a failed one resolves nothing, which sends the hero to the
-  // provider's categories.
-  const [movies, series, index] = await Promise.all([
+  // A failed request resolves nothing, which sends the hero to the provider's categories.
+  const [movies, series] = await Promise.all([
     tmdbList(trendingPath('movie')),
     tmdbList(trendingPath('series')),
-    ownedIndex().catch((): OwnedIndex => new Map()),
   ]);
-  const resolved = resolveFeatured(featuredCandidates(movies, series), index);
+  const candidates = featuredCandidates(movies, series);
+  // Only the candidates are asked about: the service holds the whole catalogue's titles.
+  const index = candidates.length ? await ownedIndex(candidates.map((c) => c.title)) : new Map();
+  const resolved = resolveFeatured(candidates, index);
   return resolved.length >= FEATURED_MIN_RESOLVED ? resolved : null;
 }
 

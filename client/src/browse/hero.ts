@@ -1,7 +1,7 @@
 // The hero carousel at the top of the home page. It is one element for the whole life of the client:
 // the home page is rebuilt several times during start-up, and the carousel must not start over each
 // time, so a render only re-attaches it and rebuilds its slides when the featured list changed.
-import { prettyTitle } from '../catalogue/pretty-title.ts';
+import { prettyTitle } from '../../../common/names/pretty-title.ts';
 import { getJSON } from '../core/api.ts';
 import { signalReady } from '../core/shell-env.ts';
 import { type FeaturedEntry, state } from '../core/state.ts';
@@ -135,8 +135,24 @@ function startTimer(manual: boolean): void {
       }, HERO_TICK_MS);
 }
 
+declare global {
+  interface Window {
+    /** The kept first picture, already decoding: the page's first script made it. */
+    __keptHeroImage?: HTMLImageElement;
+  }
+}
+
+/** The element the page's first script decodes the kept picture in (made as a slide's), taken once. */
+function takeEarlyImage(data: string): HTMLImageElement | undefined {
+  const img = window.__keptHeroImage;
+  window.__keptHeroImage = undefined;
+  return img?.getAttribute('src') === data ? img : undefined;
+}
+
 function slideImage(src: string, first: boolean): HTMLImageElement {
   const data = first ? keptDataFor(src) : '';
+  const early = data && takeEarlyImage(data);
+  if (early) return early;
   return h('img', {
     class: 'hero-img',
     src: data || src,

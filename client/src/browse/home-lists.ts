@@ -1,8 +1,9 @@
 // What the home page lists before anything is drawn: the "Reprendre" row, the hero's featured titles
 // and the "À la une" choice. Pure: every fact it reads (marks, positions, follows, the clock) is passed in.
+
+import { ownedKey } from '../../../common/names/owned-key.ts';
 import type { CatalogueItem, LiveItem } from '../catalogue/items.ts';
 import { isHeadingCat } from '../catalogue/mappers.ts';
-import { sNorm } from '../catalogue/text-norm.ts';
 import { keyOf } from '../core/item-keys.ts';
 import { MIN_PROGRESS_S } from '../core/predicates.ts';
 import type {
@@ -90,7 +91,7 @@ export function resolveFeatured(candidates: readonly TmdbEntry[], owned: OwnedIn
   const taken = new Set<string>();
   for (const c of candidates) {
     if (out.length >= FEATURED_MAX) break;
-    const items = owned.get(sNorm(c.title.trim()));
+    const items = owned.get(ownedKey(c.title));
     const item = items?.find((i) => i.type === c.type) ?? items?.[0];
     if (!item || taken.has(keyOf(item))) continue;
     taken.add(keyOf(item));

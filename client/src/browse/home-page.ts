@@ -1,9 +1,10 @@
 // The home page: the hero, then a fixed sequence of rows, each shown only when it has something, with
 // the "À la une" banner after the third. Also starts, once the shell has its first render, the work
 // whose answers fill it: the hero build and the discovery rows.
+
+import { prettyTitle } from '../../../common/names/pretty-title.ts';
 import { isHiddenLiveCat } from '../catalogue/category-filters.ts';
 import type { Category, TitleItem } from '../catalogue/items.ts';
-import { prettyTitle } from '../catalogue/pretty-title.ts';
 import { on } from '../core/events.ts';
 import { isWatchedKey } from '../core/predicates.ts';
 import { definePage, go, scheduleRender } from '../core/router.ts';
@@ -21,7 +22,7 @@ import { buildFeatured } from './hero-build.ts';
 import { persistHero } from './hero-store.ts';
 import { firstCat, isSportCat, noveltyCat, resumeList, spotlightEntry } from './home-lists.ts';
 import { openItem, openTitleByName } from './open-item.ts';
-import { filterOwnedNow, ownedIndex } from './owned-index.ts';
+import { filterOwned } from './owned-index.ts';
 import { rowEl, rowLazyEl, rowRecent, rowTop10, rowTopLiveEl } from './rows.ts';
 import { loadDiscover, tmdbRow } from './tmdb-rows.ts';
 
@@ -58,8 +59,8 @@ export function heroInfo(e: FeaturedEntry): void {
 }
 
 setHeroActions({ play: heroPlay, info: heroInfo, shuffle: () => void shufflePlay() });
-// The title sheet's related titles are reduced to owned ones as soon as the index exists.
-setOwnedFilter(filterOwnedNow);
+// The title sheet's related titles are reduced to owned ones.
+setOwnedFilter(filterOwned);
 
 /** The "À la une" banner, or nothing. */
 export function spotlightEl(): HTMLElement | null {
@@ -218,6 +219,4 @@ on('service-reach', ({ away }) => {
 on('started', () => {
   void startHeroBuild();
   void loadDiscover();
-  // The title sheet may want the index even when nothing on the home page does (a child profile).
-  if (state.tmdbEnabled) void ownedIndex();
 });

@@ -1,6 +1,6 @@
 // Rows of TMDB entries: the home page's recommendations and trends, the editorial pages' genre rows.
 // Their entries carry no provider id, so a card opens the title look-up by name rather than an item.
-import { prettyTitle } from '../catalogue/pretty-title.ts';
+import { prettyTitle } from '../../../common/names/pretty-title.ts';
 import { getJSON } from '../core/api.ts';
 import { scheduleRender } from '../core/router.ts';
 import {
@@ -155,12 +155,12 @@ export interface DiscoverSources {
   trending: (kind: TmdbKind) => Promise<TmdbEntry[]>;
   recos: (seed: RecoSeed) => Promise<TmdbEntry[]>;
   seeds: readonly RecoSeed[];
-  owned: () => Promise<OwnedIndex>;
+  /** The owned-title index over the given titles. */
+  owned: (titles: readonly string[]) => Promise<OwnedIndex>;
 }
 
 /** The trending row then one "because" row per seed, owned entries only, rows of 4 or more. */
 export async function computeDiscover(src: DiscoverSources): Promise<DiscoverRow[]> {
-  const indexP = src.owned();
   const [movies, series] = await Promise.all([src.trending('movie'), src.trending('series')]);
   const rows: DiscoverRow[] = [];
   const trending = interleaveTrending(movies, series).slice(0, DISCOVER_ROW_MAX);
@@ -170,7 +170,8 @@ export async function computeDiscover(src: DiscoverSources): Promise<DiscoverRow
     const items = (recos[i] ?? []).slice(0, DISCOVER_ROW_MAX);
     if (items.length) rows.push({ kind: 'because', title: becauseTitle(seed.title), items });
   });
-  const index = await indexP;
+  // One question about every row's titles once the rows are known.
+  const index = await src.owned(rows.flatMap((r) => r.items.map((e) => e.title)));
   return rows
     .map((r) => ({ ...r, items: ownedOnly(index, r.items) }))
     .filter((r) => r.items.length >= MIN_ROW_ENTRIES);

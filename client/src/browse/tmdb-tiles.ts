@@ -1,7 +1,7 @@
 // Clean TMDB posters in place of provider artwork. A card waits for its poster while within 1000 px of
 // the screen; a slow answer shows the fallback after 1 s, a failed one is retried three times.
 
-import { prettyTitle } from '../catalogue/pretty-title.ts';
+import { prettyTitle } from '../../../common/names/pretty-title.ts';
 import { getJSON } from '../core/api.ts';
 import { tmdbTitleOf } from '../core/item-keys.ts';
 import { state } from '../core/state.ts';

@@ -1,10 +1,10 @@
 // Which provider categories the screens list: minus the viewer's hidden ones, minus lower-quality
 // siblings of live categories when asked, and only children's categories for a child profile.
 
+import { isWordCode } from '../../../common/names/word-tokens.ts';
 import type { Settings } from '../core/settings-defaults.ts';
 import { state } from '../core/state.ts';
 import type { Category, Kind } from './items.ts';
-import { isWordCode } from './word-tokens.ts';
 
 const HIDDEN_KEY = {
   live: 'hiddenLiveCats',

@@ -5,9 +5,8 @@
 // buffer and folds their hash as it goes, and every distinct key is one shared object, so grouping
 // gathers variants by a property read; the key's text is made only when asked for.
 
-import { CodeStore, codesText, hashStep, KeyTable, tableHash } from './interned-keys.ts';
-import type { QRank } from './items.ts';
-import { parseVer } from './version-names.ts';
+import { CodeStore, codesText, hashStep, KeyTable, tableHash } from '../../../common/names/interned-keys.ts';
+import { parseVer } from '../../../common/names/version-names.ts';
 import {
   isSpaceCode,
   isWordCode,
@@ -16,7 +15,8 @@ import {
   stripTokens,
   TokenTable,
   wordHash,
-} from './word-tokens.ts';
+} from '../../../common/names/word-tokens.ts';
+import type { QRank } from './items.ts';
 
 export const CHAN_QUAL_TOKENS = [
   '4K',

@@ -2,14 +2,14 @@
 // by exact title, then the base title and year as a low-confidence fallback. Two different TMDB ids
 // are never merged, and an uncertain resolution is never stored.
 
+import { prettyTitle } from '../../../common/names/pretty-title.ts';
+import { sNorm } from '../../../common/names/text-norm.ts';
+import { nameFacts } from '../../../common/names/version-names.ts';
 import { getJSON } from '../core/api.ts';
 import { keyOf, tmdbTitleOf } from '../core/item-keys.ts';
 import { state } from '../core/state.ts';
 import { isRecord, persistent, readJSON, writeJSON } from '../core/store.ts';
 import type { Kind } from './items.ts';
-import { prettyTitle } from './pretty-title.ts';
-import { sNorm } from './text-norm.ts';
-import { nameFacts } from './version-names.ts';
 
 export type CidSource = 'prov' | 'srv' | 'base' | 'none';
 

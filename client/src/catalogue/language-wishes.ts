@@ -1,8 +1,8 @@
 // Which audio and subtitle tracks the player should pick for an item, from its version language.
 
+import { parseVer } from '../../../common/names/version-names.ts';
 import { state } from '../core/state.ts';
 import type { Lang } from './items.ts';
-import { parseVer } from './version-names.ts';
 
 export function verLangOf(item: { _verLang?: Lang; showTitle?: string; name?: string }): Lang {
   if (item._verLang) return item._verLang;

@@ -1,6 +1,8 @@
 // One card per channel: the quality variants of a channel ("M6 FHD", "M6 HD") are gathered under one
 // representative, keeping countries ("|FR|", "|BE|") and distinct channels ("M6 Music") apart.
 
+import { prettyTitle } from '../../../common/names/pretty-title.ts';
+import { stripTokens } from '../../../common/names/word-tokens.ts';
 import { state } from '../core/state.ts';
 import {
   beginKeyPass,
@@ -13,10 +15,8 @@ import {
   squash,
 } from './channel-keys.ts';
 import type { LiveItem, Quality } from './items.ts';
-import { prettyTitle } from './pretty-title.ts';
 import { copyExtras, liveLiteral } from './title-copy.ts';
 import { pickPreferred, type VersionPrefs } from './versions.ts';
-import { stripTokens } from './word-tokens.ts';
 
 export { CHAN_QUAL_TOKENS } from './channel-keys.ts';
 

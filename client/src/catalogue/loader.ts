@@ -2,10 +2,11 @@
 // a row or page needs them, the full film and series lists once per run. Requests for the same thing
 // are shared while in flight, and a failed load is never kept, so the next use asks again.
 
+import { isSep } from '../../../common/names/separator.ts';
 import { getJSON } from '../core/api.ts';
 import { state } from '../core/state.ts';
 import type { Kind } from './items.ts';
-import { epFor, type ItemOf, isSep, mapCategory, mapperFor } from './mappers.ts';
+import { epFor, type ItemOf, mapCategory, mapperFor } from './mappers.ts';
 
 type CatCache = { [K in Kind]: Map<string, ItemOf<K>[]> };
 

@@ -1,6 +1,7 @@
 // Provider records to catalogue items. These are the only readers of provider records; each field
 // is coerced once here so that nothing downstream meets a null or a number posing as text.
 
+import { isSep } from '../../../common/names/separator.ts';
 import {
   type Category,
   type Kind,
@@ -120,21 +121,6 @@ export function mapperFor<K extends Kind>(kind: K): (raw: unknown) => ItemOf<K> 
 /** The route segment of a kind. */
 export function epFor(kind: Kind): 'live' | 'vod' | 'series' {
   return kind === 'movie' ? 'vod' : kind;
-}
-
-const LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
-
-/**
- * A heading pseudo-entry: nothing but decoration ("●●●●", "★ ★ ★", "-----"), that is no letter and no
- * digit at all. A word between signs is a title ("*** Le Film ***"); category headings are told
- * apart by isHeadingCat.
- */
-export function isSep(name: string): boolean {
-  // Nearly every name is a title that starts with a letter or a digit.
-  const first = name.charCodeAt(0);
-  if ((first >= 48 && first <= 57) || (first >= 65 && first <= 90) || (first >= 97 && first <= 122))
-    return false;
-  return !LETTER_OR_DIGIT.test(name);
 }
 
 // Panels also head their category lists with a word framed by runs of signs ("##### FRANCE #####",

@@ -1,7 +1,8 @@
 // The playable item of a programme in a channel's archive, as data: the sheet of past programmes and
 // the player's start-over both hand it to the player.
+
+import { prettyTitle } from '../../../common/names/pretty-title.ts';
 import type { LiveItem, MovieItem } from './items.ts';
-import { prettyTitle } from './pretty-title.ts';
 
 /** A programme of the archive: its title and its instants in milliseconds. */
 export interface ArchiveEntry {

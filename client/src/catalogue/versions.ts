@@ -1,12 +1,19 @@
 // Grouping the language and quality versions of one work into one item that lists them, and picking
 // the version shown and played by default from the viewer's preferences.
 
+import {
+  beginGrouping,
+  endGrouping,
+  itemFacts,
+  type NameFacts,
+  nameFacts,
+  QORDER,
+} from '../../../common/names/version-names.ts';
 import type { PrefLang, PrefQuality } from '../core/settings-defaults.ts';
 import { state } from '../core/state.ts';
 import { tmdbIdentity } from './identity.ts';
 import type { Category, Kind, Lang, QRank, TitleItem } from './items.ts';
 import { copyExtras, copyTitle, groupLiteral, titleLiteral } from './title-copy.ts';
-import { beginGrouping, endGrouping, itemFacts, type NameFacts, nameFacts, QORDER } from './version-names.ts';
 
 export interface VersionPrefs {
   prefLang: PrefLang;

@@ -82,10 +82,13 @@ let cueStyle: HTMLStyleElement | null = null;
 
 export function applyCueSize(): void {
   if (typeof document === 'undefined') return;
+  const rule = cueSizeRule(state.settings.subSize);
+  // A style sheet added to the page restyles all of it: the default size needs none.
+  if (!cueStyle && !rule) return;
   if (!cueStyle) {
     cueStyle = document.createElement('style');
     cueStyle.id = 'cue-size';
     document.head.append(cueStyle);
   }
-  cueStyle.textContent = cueSizeRule(state.settings.subSize);
+  cueStyle.textContent = rule;
 }

@@ -165,12 +165,33 @@ function wirePageRecovery(): void {
   });
 }
 
+// A page started in the background draws no frame until it is shown: the start does not wait for it.
+const EARLY_PAINT_WAIT_MAX_MS = 150;
+
+/**
+ * Resolves once the early paint's first picture (the hero's, kept as data) is decoded and a frame has
+ * shown it, or after EARLY_PAINT_WAIT_MAX_MS. The start's answers often arrive before that, and the full render
+ * they feed would otherwise hold that frame back by its own length.
+ */
+function earlyPaintShown(): Promise<void> {
+  const img = document.querySelector<HTMLImageElement>('#page img');
+  // Only a picture the page already holds is waited for: one still on its way would hold the start.
+  const decoded = img?.src.startsWith('data:') ? img.decode().catch(() => {}) : Promise.resolve();
+  const shown = decoded.then(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+  );
+  return Promise.race([shown, new Promise<void>((resolve) => setTimeout(resolve, EARLY_PAINT_WAIT_MAX_MS))]);
+}
+
+let earlyShown: Promise<void> | null = null;
+
 /** Shows the shell and renders the remembered home page at once, before anything is asked. */
 export function earlyPaint(hero: FeaturedEntry[]): void {
   state.featuredList = hero;
   buildShell();
   showGate('app');
   render();
+  earlyShown = earlyPaintShown();
 }
 
 /** The four answers the first full render waits for. */
@@ -195,6 +216,8 @@ export async function startApp(early?: StartAnswers): Promise<void> {
 
   const answers = early ?? askStartAnswers();
   const [, sync] = await Promise.all([answers.categories, answers.sync]);
+  if (earlyShown) await earlyShown;
+  earlyShown = null;
 
   void getJSON<{ items?: unknown }>('/api/top-live').then((r) => {
     state.topLive = Array.isArray(r?.items) ? (r.items as typeof state.topLive) : [];

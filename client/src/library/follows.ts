@@ -1,7 +1,8 @@
 // Followed series: the records, the versions of each followed group and which version's count is the
 // reference. Local first, the service told after; the bell's count is derived from the records.
+
+import { prettyTitle } from '../../../common/names/pretty-title.ts';
 import type { ItemRef, SeriesItem } from '../catalogue/items.ts';
-import { prettyTitle } from '../catalogue/pretty-title.ts';
 import { send } from '../core/api.ts';
 import { emit } from '../core/events.ts';
 import { render } from '../core/router.ts';

@@ -1,7 +1,8 @@
 // The notices panel opened by the bell: the followed series with new episodes, then what TMDB
 // announces next for them.
+
+import { prettyTitle } from '../../../common/names/pretty-title.ts';
 import type { SeriesItem } from '../catalogue/items.ts';
-import { prettyTitle } from '../catalogue/pretty-title.ts';
 import { openSheet } from '../core/sheets.ts';
 import { state, type UpcomingEntry } from '../core/state.ts';
 import { cssUrl, h } from '../ui/h.ts';

@@ -1,6 +1,6 @@
 // Reordering one group of favourites. The order is saved whenever the sheet closes: "Terminé", a tap
 // on the backdrop, and a back action too, so the viewer's moves are never silently dropped.
-import { prettyTitle } from '../catalogue/pretty-title.ts';
+import { prettyTitle } from '../../../common/names/pretty-title.ts';
 import { send } from '../core/api.ts';
 import { render } from '../core/router.ts';
 import { openSheet } from '../core/sheets.ts';

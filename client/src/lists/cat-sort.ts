@@ -1,7 +1,7 @@
 // The orders of a category page. Always applied to the loaded list in its default order; every sort
 // is stable, so ties keep that order. Pure.
 
-import { prettyTitle } from '../catalogue/pretty-title.ts';
+import { prettyTitle } from '../../../common/names/pretty-title.ts';
 import type { CatSort } from '../core/state.ts';
 
 export interface Sortable {

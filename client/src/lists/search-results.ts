@@ -2,12 +2,13 @@
 // on the normalised name, films and series one item per title, channels one item per channel. Pure
 // over the settings passed in.
 
+import { isSep } from '../../../common/names/separator.ts';
+import { sNorm } from '../../../common/names/text-norm.ts';
 import { cardName } from '../browse/card-names.ts';
 import { isHiddenCat } from '../catalogue/category-filters.ts';
 import type { CatalogueItem, LiveItem, MovieItem, SeriesItem } from '../catalogue/items.ts';
 import { groupLive, liveVersionKey } from '../catalogue/live-variants.ts';
-import { isSep, mapLive, mapSeries, mapVod } from '../catalogue/mappers.ts';
-import { sNorm } from '../catalogue/text-norm.ts';
+import { mapLive, mapSeries, mapVod } from '../catalogue/mappers.ts';
 import { groupVersions } from '../catalogue/versions.ts';
 import type { Settings } from '../core/settings-defaults.ts';
 import type { SearchType } from '../core/state.ts';

@@ -1,6 +1,6 @@
 // Where the guide draws things: the 6-hour window, its half-hour header, the present-instant line and
 // each programme block, all by arithmetic from one context so the grid needs no layout pass per block.
-import { prettyTitle } from '../catalogue/pretty-title.ts';
+import { prettyTitle } from '../../../common/names/pretty-title.ts';
 import { fmt } from '../ui/format.ts';
 import type { EpgEntry } from './epg-now.ts';
 

@@ -1,10 +1,11 @@
 // The route "guide": one line per channel of a chosen live category over a 6-hour window from the
 // current half hour, programmes as blocks placed by arithmetic from one guide context, a line at the
 // present instant. Tracks fill as they come within 300 px; nothing refreshes the grid afterwards.
+
+import { prettyTitle } from '../../../common/names/pretty-title.ts';
 import type { CatalogueItem, Category, LiveItem } from '../catalogue/items.ts';
 import { loadCat } from '../catalogue/loader.ts';
 import { isHeadingCat } from '../catalogue/mappers.ts';
-import { prettyTitle } from '../catalogue/pretty-title.ts';
 import { prettyCat } from '../core/pretty-cat.ts';
 import { definePage, go } from '../core/router.ts';
 import { openSheet } from '../core/sheets.ts';

@@ -1,8 +1,8 @@
 // Position reports, the end of a stream, episode navigation over the queue and the auto-next card.
 
+import { prettyTitle } from '../../../common/names/pretty-title.ts';
 import { beforeEpisodeMarker, playerTitle } from '../browse/card-names.ts';
 import type { SeriesItem } from '../catalogue/items.ts';
-import { prettyTitle } from '../catalogue/pretty-title.ts';
 import { keyOf } from '../core/item-keys.ts';
 import { isWatchedKey } from '../core/predicates.ts';
 import { state } from '../core/state.ts';

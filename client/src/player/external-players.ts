@@ -1,7 +1,7 @@
 // The provider's own stream address, and the sheet that hands it to an external player application.
 
+import { prettyTitle } from '../../../common/names/pretty-title.ts';
 import type { CatalogueItem } from '../catalogue/items.ts';
-import { prettyTitle } from '../catalogue/pretty-title.ts';
 import { getJSON } from '../core/api.ts';
 import type { ExternalPlayer } from '../core/settings-defaults.ts';
 import { openSheet } from '../core/sheets.ts';

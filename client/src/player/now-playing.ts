@@ -1,8 +1,8 @@
 // The now-playing card: the show or title, and a line of season, year and version.
 
+import { prettyTitle } from '../../../common/names/pretty-title.ts';
 import { beforeEpisodeMarker, playerTitle } from '../browse/card-names.ts';
 import type { CatalogueItem } from '../catalogue/items.ts';
-import { prettyTitle } from '../catalogue/pretty-title.ts';
 import { playerScreen } from './player-screen.ts';
 import { asEpisode } from './player-state.ts';
 

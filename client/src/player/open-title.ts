@@ -1,9 +1,9 @@
 // What a click on a title does, and the hero's random play.
 
+import { prettyTitle } from '../../../common/names/pretty-title.ts';
 import { beforeEpisodeMarker } from '../browse/card-names.ts';
 import type { CatalogueItem, SeriesItem } from '../catalogue/items.ts';
 import { loadCat } from '../catalogue/loader.ts';
-import { prettyTitle } from '../catalogue/pretty-title.ts';
 import { getJSON } from '../core/api.ts';
 import { state } from '../core/state.ts';
 import { isRecord } from '../core/store.ts';

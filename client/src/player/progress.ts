@@ -1,8 +1,8 @@
 // Positions, plays, "Reprendre" and the automatic follow: local first, the service told in the
 // background, failures ignored.
 
+import { prettyTitle } from '../../../common/names/pretty-title.ts';
 import type { CatalogueItem } from '../catalogue/items.ts';
-import { prettyTitle } from '../catalogue/pretty-title.ts';
 import { beacon, send } from '../core/api.ts';
 import { keyOf, seriesKey } from '../core/item-keys.ts';
 import { saveProgressLocal } from '../core/progress-mirror.ts';

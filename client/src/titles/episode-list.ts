@@ -2,10 +2,10 @@
 // pointer with its context line, and the refresh after every mark. Everything reads the load's
 // `SeriesView`; a new load replaces it, and with it every function's notion of "the series".
 
+import { prettyTitle } from '../../../common/names/pretty-title.ts';
+import { parseVer } from '../../../common/names/version-names.ts';
 import type { Lang } from '../catalogue/items.ts';
 import { num, text } from '../catalogue/mappers.ts';
-import { prettyTitle } from '../catalogue/pretty-title.ts';
-import { parseVer } from '../catalogue/version-names.ts';
 import { catLangOf } from '../catalogue/versions.ts';
 import { state } from '../core/state.ts';
 import { play } from '../player/playback.ts';

@@ -2,9 +2,9 @@
 // never changed afterwards: series can run past a thousand episodes, so every later question (where is
 // this key, which position is this entry) is answered from maps, not by searching the list.
 
+import { prettyTitle } from '../../../common/names/pretty-title.ts';
 import type { Lang, SeriesItem } from '../catalogue/items.ts';
 import { num, text } from '../catalogue/mappers.ts';
-import { prettyTitle } from '../catalogue/pretty-title.ts';
 import { orderedSeasons, type ProviderEpisode, type SeasonMap } from './episode-groups.ts';
 
 export interface FlatEntry {

@@ -1,6 +1,6 @@
 // The TMDB episode table of the series shown: asked once per load, on the first drawing of a season.
 
-import { prettyTitle } from '../catalogue/pretty-title.ts';
+import { prettyTitle } from '../../../common/names/pretty-title.ts';
 import { getJSON } from '../core/api.ts';
 import { state } from '../core/state.ts';
 import { fiche, type SeriesView, stillShowing } from './sheet-state.ts';

@@ -1,7 +1,7 @@
 // What an episode is called on its card, in the context line and in the player, and when it is hidden
 // so as not to spoil what the viewer has not reached.
 
-import { prettyTitle } from '../catalogue/pretty-title.ts';
+import { prettyTitle } from '../../../common/names/pretty-title.ts';
 
 function escapeRx(s: string): string {
   return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

@@ -2,12 +2,12 @@
 // them, the other entries that are versions of the same work, and the structures that tell those
 // versions apart. Entries are never merged: the same season label means different episodes elsewhere.
 
+import { prettyTitle } from '../../../common/names/pretty-title.ts';
+import { versionBase } from '../../../common/names/version-names.ts';
 import { resolveCids } from '../catalogue/identity.ts';
 import type { SeriesItem } from '../catalogue/items.ts';
 import { getStreams } from '../catalogue/loader.ts';
 import { text } from '../catalogue/mappers.ts';
-import { prettyTitle } from '../catalogue/pretty-title.ts';
-import { versionBase } from '../catalogue/version-names.ts';
 import { groupVersions } from '../catalogue/versions.ts';
 import { getJSON } from '../core/api.ts';
 import { storedTitleId } from '../core/item-keys.ts';

@@ -1,10 +1,10 @@
 // Which catalogue title a name known only from TMDB opens. Exact names win, then the shortest name
 // containing the wanted one; several distinct exact matches are left to the viewer on the search page.
 
+import { prettyTitle } from '../../../common/names/pretty-title.ts';
+import { sNorm } from '../../../common/names/text-norm.ts';
 import type { Kind, MovieItem, SeriesItem, TitleItem } from '../catalogue/items.ts';
 import { mapSeries, mapVod } from '../catalogue/mappers.ts';
-import { prettyTitle } from '../catalogue/pretty-title.ts';
-import { sNorm } from '../catalogue/text-norm.ts';
 import { groupVersions } from '../catalogue/versions.ts';
 import { isRecord } from '../core/store.ts';
 

@@ -2,9 +2,9 @@
 // provider's raw data is shown and then replaced: the sheet stays in its loading state until TMDB
 // answers, and a 4500 ms fallback guarantees it is never left empty.
 
+import { prettyTitle } from '../../../common/names/pretty-title.ts';
 import { setTitleOpener } from '../browse/open-item.ts';
 import type { SeriesItem, TitleItem } from '../catalogue/items.ts';
-import { prettyTitle } from '../catalogue/pretty-title.ts';
 import { catLangOf } from '../catalogue/versions.ts';
 import type { TitlePlace } from '../core/address.ts';
 import { setPlaceOpeners, writeAddress } from '../core/address-sync.ts';
@@ -61,8 +61,8 @@ export function setFollowActions(actions: FollowActions | null): void {
   follows = actions;
 }
 
-export type OwnedFilter = <T extends { title: string }>(list: readonly T[]) => T[];
-/** Saga and recommendations are reduced to owned titles once the owned index exists. */
+export type OwnedFilter = <T extends { title: string }>(list: readonly T[]) => Promise<T[]>;
+/** Saga and recommendations are reduced to the titles the provider offers. */
 let ownedFilter: OwnedFilter | null = null;
 
 export function setOwnedFilter(filter: OwnedFilter | null): void {
@@ -179,13 +179,21 @@ function showTmdb(item: TitleItem, r: TmdbFull, from: 'tmdb' | 'provider' = 'tmd
   } else fiche.epRuntime = secs;
   relightButtons();
   updatePill();
+  void showExtra(item, r);
+}
+
+/** The extra block, once its saga and recommendations are reduced to owned titles (one question). */
+async function showExtra(item: TitleItem, r: TmdbFull): Promise<void> {
+  const related = [...(r.collectionItems ?? []), ...(r.recommendations ?? [])];
+  const kept = new Set<unknown>(ownedFilter && related.length ? await ownedFilter(related) : related);
+  if (fiche.modalItem !== item) return;
   const extra = extraBlock(
     r,
     item.type,
     (title, type) => openTitle(title, type),
-    ownedFilter ?? ((l) => [...l]),
+    (list) => list.filter((entry) => kept.has(entry)),
   );
-  if (extra) fill(e.extra, extra);
+  if (extra) fill(ficheEls().extra, extra);
 }
 
 /** A film's details from its provider, for a sheet that TMDB does not dress. */

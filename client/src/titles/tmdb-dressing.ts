@@ -3,8 +3,8 @@
 // key where both number a season from 1, by position where the entry starts at season 1, and the
 // official-seasons view regroups (never reorders) the entry by TMDB's seasons.
 
+import { prettyTitle } from '../../../common/names/pretty-title.ts';
 import { num, text } from '../catalogue/mappers.ts';
-import { prettyTitle } from '../catalogue/pretty-title.ts';
 import { isRecord } from '../core/store.ts';
 import type { EpisodeItem, FlatEntry, FlatOrder } from './episode-order.ts';
 import { episodeName } from './episode-order.ts';

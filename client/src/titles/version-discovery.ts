@@ -2,10 +2,10 @@
 // candidates; identity and year then keep out remakes and namesakes, which would otherwise offer a
 // different work in the version selector.
 
+import { versionBase, versionYear } from '../../../common/names/version-names.ts';
 import { cidOf } from '../catalogue/identity.ts';
 import type { SeriesItem } from '../catalogue/items.ts';
 import { mapSeries } from '../catalogue/mappers.ts';
-import { versionBase, versionYear } from '../catalogue/version-names.ts';
 
 /** The series catalogue by base title: built once per list, then every opening is one look-up. */
 export function indexByBase(records: readonly unknown[]): Map<string, SeriesItem[]> {

@@ -1,8 +1,8 @@
 // The options of the version selector: what tells one version from another to a viewer, in French
 // tags, falling back to the seasons a version covers and then to its cleaned provider name.
 
+import { parseVer } from '../../../common/names/version-names.ts';
 import type { Lang, TitleItem } from '../catalogue/items.ts';
-import { parseVer } from '../catalogue/version-names.ts';
 import { catLangOf } from '../catalogue/versions.ts';
 import type { EpisodeTable } from './tmdb-dressing.ts';
 import { dedupeIdenticalVersions, type StructureMap, type VersionStructure } from './version-structure.ts';

@@ -6,6 +6,7 @@ import { registerAccountRoutes } from './account-routes.ts';
 import { Catalogue } from './catalogue.ts';
 import { registerCatalogueRoutes } from './catalogue-routes.ts';
 import { ListFiles } from './list-files.ts';
+import { registerOwnedRoute } from './owned-titles.ts';
 import { registerPanelZones } from './panel-zones.ts';
 import { cacheKeysInUse, findProviderAccount } from './provider-accounts.ts';
 import { registerSyncRoutes } from './sync-routes.ts';
@@ -75,6 +76,7 @@ export const providerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   registerAccountRoutes(app, client, catalogue);
   registerSyncRoutes(app, catalogue);
   registerCatalogueRoutes(app, catalogue, access);
+  registerOwnedRoute(app, catalogue);
 };
 
 /** Accounts at one provider address share its series reads, whatever their credentials. */

@@ -3,7 +3,7 @@
 // distinct text, because rows regroup the same categories on every render.
 
 import { CodeStore, codesText, hashStep, KeyTable, tableHash } from './interned-keys.ts';
-import { type Hdr, type Lang, NAME_FACTS, type QRank, type Quality } from './items.ts';
+import { type Hdr, type Lang, NAME_FACTS, type QRank, type Quality } from './version-facts.ts';
 import {
   HASH_MASK,
   isCountryPair,
