@@ -2,11 +2,11 @@
 // reports, and the controls overlay page in Chromium driving it.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MemoryStore } from '../common/provider/key-value-store.ts';
 import { buildDemoCatalogue } from '../server/src/demo/catalogue.ts';
 import { buildDesktopApp } from '../server/src/desktop/desktop-app.ts';
 import { type MpvEvent, MpvIpc } from '../server/src/desktop/mpv-ipc.ts';
 import { findProgram, MPV_NAMES } from '../server/src/desktop/system-programs.ts';
-import { MemoryStore } from '../shared/provider/key-value-store.ts';
 import { DEMO_PASS, DEMO_USER, signUp } from './support/accounts.ts';
 import { browserAvailable, launchBrowser } from './support/chromium.ts';
 import { chooseProfile, newContext } from './support/pages.ts';

@@ -2,8 +2,8 @@
 // answered on the device, films and channels played through the local media server in Chromium.
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MemoryStore } from '../common/provider/key-value-store.ts';
 import { buildDesktopApp, type DesktopShell } from '../server/src/desktop/desktop-app.ts';
-import { MemoryStore } from '../shared/provider/key-value-store.ts';
 import { DEMO_PASS, DEMO_USER, signUp } from './support/accounts.ts';
 import { browserAvailable, launchBrowser } from './support/chromium.ts';
 import { chooseProfile, newContext } from './support/pages.ts';

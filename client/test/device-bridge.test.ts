@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStore } from '../../shared/provider/key-value-store.ts';
+import { MemoryStore } from '../../common/provider/key-value-store.ts';
 import { type DeviceBridgeDeps, deviceRoutes, type NativeHttp } from '../src/catalogue/device-bridge.ts';
 
 /** The native HTTP plugin, recorded: it answers like a small panel whose lists name their account. */

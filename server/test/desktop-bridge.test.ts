@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deviceRoutes } from '../../client/src/catalogue/device-bridge.ts';
-import { acctHash } from '../../shared/provider/account-hash.ts';
-import { CACHE_PREFIX, CatalogueCache, MAX_STORED_CHARS } from '../../shared/provider/catalogue-cache.ts';
-import { MemoryStore } from '../../shared/provider/key-value-store.ts';
+import { acctHash } from '../../common/provider/account-hash.ts';
+import { CACHE_PREFIX, CatalogueCache, MAX_STORED_CHARS } from '../../common/provider/catalogue-cache.ts';
+import { MemoryStore } from '../../common/provider/key-value-store.ts';
 import {
   decodeListingText,
   ProviderBridge,
   type ProviderCreds,
-} from '../../shared/provider/provider-answers.ts';
+} from '../../common/provider/provider-answers.ts';
 import { buildDesktopApp, readProvider } from '../src/desktop/desktop-app.ts';
 import { type DemoService, demoService } from './media-demo.ts';
 

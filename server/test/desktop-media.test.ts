@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MemoryStore } from '../../shared/provider/key-value-store.ts';
+import { MemoryStore } from '../../common/provider/key-value-store.ts';
 import { buildDemoCatalogue } from '../src/demo/catalogue.ts';
 import { buildDesktopApp, type DesktopShell } from '../src/desktop/desktop-app.ts';
 import { type DemoService, demoChannel, demoFilm, demoService } from './media-demo.ts';

@@ -4,14 +4,14 @@
 // This module stays free of the page's globals: the entry hands it the plugin, the store and the
 // credentials reader.
 
-import { CatalogueCache } from '../../../shared/provider/catalogue-cache.ts';
-import type { KeyValueStore } from '../../../shared/provider/key-value-store.ts';
+import { CatalogueCache } from '../../../common/provider/catalogue-cache.ts';
+import type { KeyValueStore } from '../../../common/provider/key-value-store.ts';
 import {
   ProviderBridge,
   type ProviderCreds,
   type ProviderGet,
   providerRoute,
-} from '../../../shared/provider/provider-answers.ts';
+} from '../../../common/provider/provider-answers.ts';
 
 const PROVIDER_TIMEOUT_MS = 20_000;
 

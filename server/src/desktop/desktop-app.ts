@@ -3,13 +3,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { CatalogueCache } from '../../../shared/provider/catalogue-cache.ts';
-import type { KeyValueStore } from '../../../shared/provider/key-value-store.ts';
+import { CatalogueCache } from '../../../common/provider/catalogue-cache.ts';
+import type { KeyValueStore } from '../../../common/provider/key-value-store.ts';
 import {
   ProviderBridge,
   type ProviderGet,
   providerRoute,
-} from '../../../shared/provider/provider-answers.ts';
+} from '../../../common/provider/provider-answers.ts';
 import { ffmpegPath, ffprobePath } from '../media/ffmpeg-path.ts';
 import { registerFfRoutes } from './ff-routes.ts';
 import { LocalMedia } from './local-media.ts';

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { KeyValueStore } from '../../../shared/provider/key-value-store.ts';
+import type { KeyValueStore } from '../../../common/provider/key-value-store.ts';
 
 /**
  * One file per key under a folder of the shell's data. File names are digests of the keys, so no key

@@ -1,4 +1,4 @@
-import type { ProviderCreds } from '../../../shared/provider/provider-answers.ts';
+import type { ProviderCreds } from '../../../common/provider/provider-answers.ts';
 
 /** Who is asking: the sign-in cookie and the active profile the page sent. */
 export interface Caller {
