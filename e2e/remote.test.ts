@@ -406,11 +406,13 @@ describe.skipIf(!browserAvailable())('remote and mouse', () => {
     await page.mouse.move(cx, cy);
     await page.mouse.down();
     for (let i = 1; i <= 4; i++) await page.mouse.move(cx - i * 60, cy);
+    // Where the pointer leaves the row: the glide carries it further, to the end. (Read while held: a
+    // loaded machine can finish the whole glide before a read made after the release.)
+    const thrown = await offsets();
+    expect(thrown.snap).toBe('none');
+    expect(thrown.row).toBeLessThan(thrown.max);
     await page.mouse.up();
-    const released = await offsets();
-    expect(released.snap).toBe('none');
-    await expect.poll(async () => (await offsets()).row, { timeout: 5000 }).toBe(released.max);
-    expect(released.row).toBeLessThan(released.max);
+    await expect.poll(async () => (await offsets()).row, { timeout: 5000 }).toBe(thrown.max);
     await expect.poll(async () => (await offsets()).snap, { timeout: 2000 }).toBe('');
     expect(await page.locator('.fiche').isVisible()).toBe(false);
     await ctx.close();
