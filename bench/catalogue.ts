@@ -247,6 +247,8 @@ async function main() {
     };
     if (!held.live || !held.vod || !held.series) throw new Error('lists not held');
     const heldLists = held as Record<StreamKind, HeldList>;
+    // As the service does once a list is in: the index made in slices; queries before it is ready scan.
+    await Promise.all(Object.values(heldLists).map((l) => l.search?.complete()));
     const scan = scanner(parsed);
     for (const q of QUERIES) {
       const a = JSON.parse(scan(q));

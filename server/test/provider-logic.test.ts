@@ -164,15 +164,44 @@ describe('search index', () => {
     expect(searchQuery(' Él ')).toBe('el');
   });
 
-  it('finds in list order, never across two names, at most the limit, with a filter', () => {
-    const index = new SearchIndex(['Dune', 'ab', 'cd', 'DUNE 2', null, 42, 'Les Dunes', 'a\u0000dune']);
-    expect(index.find('dune', 80)).toEqual([0, 3, 6, 7]);
-    expect(index.find('bc', 80)).toEqual([]);
-    expect(index.find('dune', 2)).toEqual([0, 3]);
-    expect(index.find('dune', 80, (i) => i !== 3)).toEqual([0, 6, 7]);
-    expect(index.find('42', 80)).toEqual([5]);
-    const big = new SearchIndex(Array.from({ length: 500 }, (_, i) => `Film ${i}`));
-    expect(big.find('film', 80)).toHaveLength(80);
+  // The index answers from its first moment, while it is made in slices: before any name is
+  // normalised, part way through, once the names are joined, part way through the triples, and ready.
+  const STAGES = [0, 1, 2, 3, 4, Number.POSITIVE_INFINITY];
+  const indexAt = (names: readonly unknown[], units: number) => {
+    const index = new SearchIndex(names);
+    index.work(units);
+    return index;
+  };
+
+  it.each(STAGES)(
+    'finds in list order, never across two names, at most the limit, with a filter (%s units made)',
+    (units) => {
+      const index = indexAt(['Dune', 'ab', 'cd', 'DUNE 2', null, 42, '', 'Les Dunes', 'a\u0000dune'], units);
+      expect(index.find('dune', 80)).toEqual([0, 3, 7, 8]);
+      expect(index.find('bc', 80)).toEqual([]);
+      expect(index.find('dune', 2)).toEqual([0, 3]);
+      expect(index.find('dune', 80, (i) => i !== 3)).toEqual([0, 7, 8]);
+      expect(index.find('42', 80)).toEqual([5]);
+      expect(index.find('s\u0000', 80)).toEqual([]);
+      expect(index.find('es', 80)).toEqual([7]);
+      const big = indexAt(
+        Array.from({ length: 500 }, (_, i) => `Film ${i}`),
+        units,
+      );
+      expect(big.find('film', 80)).toHaveLength(80);
+      expect(big.find('499', 80)).toEqual([499]);
+    },
+  );
+
+  it('is made in slices that give the event loop back, and is then ready', async () => {
+    const index = new SearchIndex(Array.from({ length: 40_000 }, (_, i) => `Titre numéro ${i}`));
+    let turns = 0;
+    const ticking = setInterval(() => turns++, 0);
+    await index.complete();
+    clearInterval(ticking);
+    expect(index.ready).toBe(true);
+    expect(turns).toBeGreaterThan(0);
+    expect(index.find('numero 39999', 80)).toEqual([39_999]);
   });
 
   it('finds exactly what a scan of every name finds, whatever the query', () => {
@@ -187,7 +216,6 @@ describe('search index', () => {
       Array.from({ length: 2 + Math.floor(rnd() * 5) }, () => 'abcdeé'[Math.floor(rnd() * 6)]).join('');
     const names = Array.from({ length: 3000 }, () => `${word()} ${word()}`);
     names.push('Amélie Poulain', 'Le Dîner de cons');
-    const index = new SearchIndex(names);
     const norm = names.map(sNorm);
     const scan = (q: string, limit: number) => {
       const out: number[] = [];
@@ -210,9 +238,12 @@ describe('search index', () => {
       'aaaaaa',
       'e',
     ];
-    for (const q of queries)
-      for (const limit of [1, 80, 5000])
-        expect(index.find(q, limit), `${q} ${limit}`).toEqual(scan(q, limit));
+    for (const units of STAGES) {
+      const index = indexAt(names, units);
+      for (const q of queries)
+        for (const limit of [1, 80, 5000])
+          expect(index.find(q, limit), `${q} ${limit} after ${units} units`).toEqual(scan(q, limit));
+    }
   });
 });
 

@@ -97,6 +97,7 @@ export class Catalogue {
       }
       this.keep(key, list);
       this.persist(acct, kind, list);
+      this.warmSearch(key, list);
       return list;
     });
   }
@@ -111,8 +112,9 @@ export class Catalogue {
   }
 
   /**
-   * Makes a list's search index once the event loop is free, so that the first search finds it ready;
-   * not while lists are still arriving (it would hold the next one's reading).
+   * Starts making a list's search index once the event loop is free, so that the first searches find
+   * it ready or nearly; not while lists are still arriving (its slices would slow the next one's
+   * reading). Queries meanwhile scan the names.
    */
   private warmSearch(key: string, list: HeldList) {
     const syncing = this.syncs.size > 0;
@@ -147,7 +149,6 @@ export class Catalogue {
         for (const kind of LIST_KINDS) {
           const list = await this.fetchList(acct, kind);
           if (!list) return { ok: false };
-          this.warmSearch(listKey(acct, kind), list);
         }
         return { ok: true, at: Date.now() };
       })().finally(() => {
