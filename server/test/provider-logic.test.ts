@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { isRefusedIp, parseProviderBase } from '../src/provider/address-rule.ts';
 import { isAdultCategory, isKidCategory, kidCategoryIds } from '../src/provider/child-filter.ts';
-import { chooseEncoding } from '../src/provider/encoded-body.ts';
+import { chooseEncoding, EncodedBody } from '../src/provider/encoded-body.ts';
 import { guardedGet } from '../src/provider/guarded-fetch.ts';
 import { HeldList } from '../src/provider/held-list.ts';
 import { scanList } from '../src/provider/list-scan.ts';
@@ -357,6 +357,30 @@ describe('answer encoding and memory bound', () => {
     ['deflate', null],
   ])('Accept-Encoding %s → %s', (header, expected) => {
     expect(chooseEncoding(header)).toBe(expected);
+  });
+
+  it('a compressed form let go is taken back from the bound, and made again when asked', async () => {
+    const raw = Buffer.from(JSON.stringify(Array.from({ length: 500 }, (_, i) => ({ name: `Film ${i}` }))));
+    const body = new EncodedBody(raw, { br: zlib.brotliCompressSync(raw) });
+    let held = 0;
+    body.onGrow = (bytes) => {
+      held += bytes;
+    };
+    const gz = await body.encoded('gzip');
+    expect(held).toBe(gz.length);
+    body.forget('gzip');
+    await new Promise((r) => setImmediate(r));
+    expect(held).toBe(0);
+    expect(zlib.gunzipSync(await body.encoded('gzip')).equals(raw)).toBe(true);
+    expect(held).toBe(gz.length);
+    // A form given at construction was never counted, so letting it go takes nothing back.
+    body.forget('br');
+    // One let go while still being made is never counted either.
+    const pending = body.encoded('br');
+    body.forget('br');
+    await pending;
+    await new Promise((r) => setImmediate(r));
+    expect(held).toBe(gz.length);
   });
 
   it('evicts the least recently used by bytes, and expires by age', () => {

@@ -75,7 +75,10 @@ export class Catalogue {
       if (stored) {
         const list = HeldList.build(kind, stored.raw, stored.fetchedAt, { gzip: stored.gzip });
         if (list) {
-          void list.body.encoded('br').catch(() => {});
+          void list.body
+            .encoded('br')
+            .then(() => list.body.forget('gzip'))
+            .catch(() => {});
           this.warmSearch(key, list);
           return this.keep(key, list);
         }
@@ -129,6 +132,7 @@ export class Catalogue {
     const write = list.body
       .encoded('gzip')
       .then((gz) => this.opts.files.write(acct.cacheKey, kind, gz, list.fetchedAt))
+      .then(() => list.body.forget('gzip'))
       .catch((err: Error) => this.opts.log.warn({ kind, err: err.message }, 'catalogue not saved to disk'))
       .finally(() => this.writes.delete(write));
     this.writes.add(write);
