@@ -193,15 +193,23 @@ describe('search index', () => {
     },
   );
 
-  it('is made in slices that give the event loop back, and is then ready', async () => {
-    const index = new SearchIndex(Array.from({ length: 40_000 }, (_, i) => `Titre numéro ${i}`));
+  it('is made in slices that give the event loop back, then finds across groups of records', async () => {
+    // More records than one group of the index holds (2^16): matches on both sides of the seam.
+    const names = Array.from({ length: 70_000 }, (_, i) => `Titre numéro ${i}`);
+    const index = new SearchIndex(names);
     let turns = 0;
     const ticking = setInterval(() => turns++, 0);
     await index.complete();
     clearInterval(ticking);
     expect(index.ready).toBe(true);
     expect(turns).toBeGreaterThan(0);
-    expect(index.find('numero 39999', 80)).toEqual([39_999]);
+    expect(index.find('numero 69999', 80)).toEqual([69_999]);
+    expect(index.find('numero 6553', 80)).toEqual([
+      6553,
+      ...Array.from({ length: 10 }, (_, i) => 65_530 + i),
+    ]);
+    expect(index.find('ro 6553', 3, (i) => i > 65_535)).toEqual([65_536, 65_537, 65_538]);
+    expect(index.find('numero 65536', 80)).toEqual([65_536]);
   });
 
   it('finds exactly what a scan of every name finds, whatever the query', () => {

@@ -33,11 +33,19 @@ function gramBucket(s: string, at: number, mask: number): number {
   return (h ^ (h >>> 15)) & mask;
 }
 
+// Records are listed in groups of 2^16, so that each posting takes two bytes: the group is its place.
+const GROUP_BITS = 16;
+
 interface Grams {
   mask: number;
-  /** Records of bucket b: postings[starts[b] … starts[b + 1]), ascending. */
+  buckets: number;
+  groups: number;
+  /**
+   * Records of bucket b in group g: postings[starts[g·buckets + b] … starts[g·buckets + b + 1]),
+   * ascending, each the record's offset in its group.
+   */
   starts: Uint32Array;
-  postings: Uint32Array;
+  postings: Uint16Array;
 }
 
 /**
@@ -139,38 +147,42 @@ export class SearchIndex {
     const bits = Math.min(MAX_BUCKET_BITS, Math.max(MIN_BUCKET_BITS, Math.ceil(Math.log2(grams / 8 + 1))));
     const buckets = 1 << bits;
     const mask = buckets - 1;
+    const groups = Math.max(1, Math.ceil(n / 2 ** GROUP_BITS));
+    const slots = buckets * groups;
     const text = this.text;
-    // Two passes, counting then placing, with one mark per bucket so that a record is listed once.
-    const starts = new Uint32Array(buckets + 1);
-    const last = new Int32Array(buckets).fill(-1);
-    function* visit(place: (b: number, record: number) => void): Generator<void, void> {
+    // Two passes, counting then placing, with one mark per slot so that a record is listed once.
+    const starts = new Uint32Array(slots + 1);
+    const last = new Int32Array(slots).fill(-1);
+    function* visit(place: (slot: number, record: number) => void): Generator<void, void> {
       let from = 0;
       for (let r = 0; r < n; r++) {
         const end = ends[r] as number;
+        const group = (r >>> GROUP_BITS) * buckets;
         for (let i = from; i + 2 < end; i++) {
-          const b = gramBucket(text, i, mask);
-          if (last[b] !== r) {
-            last[b] = r;
-            place(b, r);
+          const slot = group + gramBucket(text, i, mask);
+          if (last[slot] !== r) {
+            last[slot] = r;
+            place(slot, r);
           }
         }
         from = end + 1;
         if (r % UNIT === UNIT - 1) yield;
       }
     }
-    yield* visit((b) => {
-      starts[b + 1] = (starts[b + 1] as number) + 1;
+    yield* visit((slot) => {
+      starts[slot + 1] = (starts[slot + 1] as number) + 1;
     });
-    for (let b = 0; b < buckets; b++) starts[b + 1] = (starts[b + 1] as number) + (starts[b] as number);
+    for (let b = 0; b < slots; b++) starts[b + 1] = (starts[b + 1] as number) + (starts[b] as number);
     yield;
-    const postings = new Uint32Array(starts[buckets] as number);
-    const fill = starts.slice(0, buckets);
+    const postings = new Uint16Array(starts[slots] as number);
+    const fill = starts.slice(0, slots);
     last.fill(-1);
-    yield* visit((b, r) => {
-      postings[fill[b] as number] = r;
-      fill[b] = (fill[b] as number) + 1;
+    const low = 2 ** GROUP_BITS - 1;
+    yield* visit((slot, r) => {
+      postings[fill[slot] as number] = r & low;
+      fill[slot] = (fill[slot] as number) + 1;
     });
-    this.grams = { mask, starts, postings };
+    this.grams = { mask, buckets, groups, starts, postings };
   }
 
   /** Indexes of the records whose name holds `query` (already normalised), in list order. */
@@ -224,38 +236,56 @@ export class SearchIndex {
 
   private lookUp(g: Grams, query: string, limit: number, keep: (i: number) => boolean): number[] {
     const found: number[] = [];
+    const grams: number[] = [];
+    for (let i = 0; i + 3 <= query.length; i++) grams.push(gramBucket(query, i, g.mask));
+    for (let group = 0; group < g.groups && found.length < limit; group++)
+      this.lookUpGroup(g, group, grams, query, limit, keep, found);
+    return found;
+  }
+
+  /** The matches among one group's records, added to `found` in list order. */
+  private lookUpGroup(
+    g: Grams,
+    group: number,
+    grams: readonly number[],
+    query: string,
+    limit: number,
+    keep: (i: number) => boolean,
+    found: number[],
+  ) {
     // The query's buckets, rarest first: the first drives, the others only confirm.
     const lists: { at: number; end: number }[] = [];
-    for (let i = 0; i + 3 <= query.length; i++) {
-      const b = gramBucket(query, i, g.mask);
-      const at = g.starts[b] as number;
-      const end = g.starts[b + 1] as number;
-      if (at === end) return found;
+    for (const b of grams) {
+      const slot = group * g.buckets + b;
+      const at = g.starts[slot] as number;
+      const end = g.starts[slot + 1] as number;
+      if (at === end) return;
       if (!lists.some((l) => l.at === at)) lists.push({ at, end });
     }
     lists.sort((a, b) => a.end - a.at - (b.end - b.at));
     const [lead, ...rest] = lists as [{ at: number; end: number }, ...{ at: number; end: number }[]];
     const cursors = rest.map((l) => l.at);
+    const base = group * 2 ** GROUP_BITS;
     for (let p = lead.at; p < lead.end && found.length < limit; p++) {
-      const r = g.postings[p] as number;
+      const offset = g.postings[p] as number;
       let all = true;
       for (let k = 0; k < rest.length; k++) {
-        const c = seek(g.postings, cursors[k] as number, (rest[k] as { end: number }).end, r);
+        const c = seek(g.postings, cursors[k] as number, (rest[k] as { end: number }).end, offset);
         cursors[k] = c;
-        if (c >= (rest[k] as { end: number }).end) return found;
-        if (g.postings[c] !== r) {
+        if (c >= (rest[k] as { end: number }).end) return;
+        if (g.postings[c] !== offset) {
           all = false;
           break;
         }
       }
+      const r = base + offset;
       if (all && this.holds(r, query) && keep(r)) found.push(r);
     }
-    return found;
   }
 }
 
 /** First position in [from, end) whose record is ≥ `record` (galloping, then halving). */
-function seek(postings: Uint32Array, from: number, end: number, record: number): number {
+function seek(postings: Uint16Array, from: number, end: number, record: number): number {
   if (from >= end || (postings[from] as number) >= record) return from;
   let step = 1;
   let lo = from;
