@@ -188,17 +188,20 @@ async function main() {
     // First load through the service: the provider's full lists, fetched once and held.
     const rssBefore = (await settledMemory()).rss;
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    t0 = performance.now();
-    const raw = {
+    const lists = async () => ({
       live: (await get(agent, target, '/api/live/streams')).body,
       vod: (await get(agent, target, '/api/vod/streams')).body,
       series: (await get(agent, target, '/api/series/streams')).body,
-    };
+    });
+    t0 = performance.now();
+    let listBytes = 0;
+    for (const body of Object.values(await lists())) listBytes += body.length;
     const firstLoad = performance.now() - t0;
-    // The search indexes are made after the lists are in, as after a synchronisation.
+    // The search indexes are made after the lists are in, as after a synchronisation. The bodies
+    // received are not kept meanwhile: this process's own copy is not the service's memory.
     await new Promise((resolve) => setTimeout(resolve, 1000));
     const rssHeld = (await settledMemory()).rss - rssBefore;
-    const listBytes = raw.live.length + raw.vod.length + raw.series.length;
+    const raw = await lists();
     const br = await get(agent, target, '/api/vod/streams', { 'accept-encoding': 'gzip, deflate, br' });
     const gz = await get(agent, target, '/api/vod/streams', { 'accept-encoding': 'gzip' });
     agent.destroy();
