@@ -13,8 +13,6 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import v8 from 'node:v8';
-import vm from 'node:vm';
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { openStore } from '../server/src/db/store.ts';
@@ -22,6 +20,7 @@ import { loadKeys } from '../server/src/keys.ts';
 import { HeldList, type StreamKind } from '../server/src/provider/held-list.ts';
 import { saveProviderAccount } from '../server/src/provider/provider-accounts.ts';
 import { searchQuery, sNorm } from '../server/src/provider/search-index.ts';
+import { settledMemory } from './support/memory.ts';
 import { benchRow } from './support/report.ts';
 import { seedViewer } from './support/viewer.ts';
 
@@ -113,14 +112,6 @@ async function bareServer(routes: Record<string, { body: Buffer; headers: Record
   return { port, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
 }
 
-v8.setFlagsFromString('--expose-gc');
-const collect = vm.runInNewContext('gc') as () => void;
-
-function settledRss(): number {
-  for (let i = 0; i < 3; i++) collect();
-  return process.memoryUsage().rss;
-}
-
 function indexedSearch(held: Record<StreamKind, HeldList>, q: string): Buffer {
   const n = searchQuery(q) ?? '';
   const part = (l: HeldList) => l.recordsText(l.search?.find(n, 80) ?? []);
@@ -195,17 +186,22 @@ async function main() {
     const directLoad = performance.now() - t0;
 
     // First load through the service: the provider's full lists, fetched once and held.
-    const rssBefore = settledRss();
+    const rssBefore = (await settledMemory()).rss;
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    t0 = performance.now();
-    const raw = {
+    const lists = async () => ({
       live: (await get(agent, target, '/api/live/streams')).body,
       vod: (await get(agent, target, '/api/vod/streams')).body,
       series: (await get(agent, target, '/api/series/streams')).body,
-    };
+    });
+    t0 = performance.now();
+    let listBytes = 0;
+    for (const body of Object.values(await lists())) listBytes += body.length;
     const firstLoad = performance.now() - t0;
-    const rssHeld = settledRss() - rssBefore;
-    const listBytes = raw.live.length + raw.vod.length + raw.series.length;
+    // The search indexes are made after the lists are in, as after a synchronisation. The bodies
+    // received are not kept meanwhile: this process's own copy is not the service's memory.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const rssHeld = (await settledMemory()).rss - rssBefore;
+    const raw = await lists();
     const br = await get(agent, target, '/api/vod/streams', { 'accept-encoding': 'gzip, deflate, br' });
     const gz = await get(agent, target, '/api/vod/streams', { 'accept-encoding': 'gzip' });
     agent.destroy();
@@ -247,6 +243,8 @@ async function main() {
     };
     if (!held.live || !held.vod || !held.series) throw new Error('lists not held');
     const heldLists = held as Record<StreamKind, HeldList>;
+    // As the service does once a list is in: the index made in slices; queries before it is ready scan.
+    await Promise.all(Object.values(heldLists).map((l) => l.search?.complete()));
     const scan = scanner(parsed);
     for (const q of QUERIES) {
       const a = JSON.parse(scan(q));
@@ -283,7 +281,7 @@ async function main() {
       unit: 'MB',
       target: { max: 2 },
       baselineLabel: "the lists' bytes",
-      note: 'RSS growth over the first load, after collections',
+      note: 'RSS growth over the first load, once settled (collections, young generation given back)',
     });
     benchRow({
       path: '/api/vod/streams cached, plain',

@@ -4,7 +4,7 @@
 // the other as the synchronisation asks them.
 //   time: the synchronisation ÷ fetch + JSON.parse (goal ≤ 1.5);
 //   memory: this process's RSS growth once the lists are held (and written), ÷ the lists' bytes (goal ≤ 2).
-// Run: node --expose-gc --import tsx bench/first-sync.ts   (npx tsx works too, without the collections)
+// Run: npx tsx bench/first-sync.ts
 
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
@@ -18,6 +18,8 @@ import { LIST_ACTIONS, LIST_KINDS } from '../server/src/provider/held-list.ts';
 import { ListFiles } from '../server/src/provider/list-files.ts';
 import type { ProviderAccount } from '../server/src/provider/provider-accounts.ts';
 import { playerApiAddress, XtreamClient } from '../server/src/provider/xtream-client.ts';
+import { settledMemory } from './support/memory.ts';
+import { benchRow } from './support/report.ts';
 
 const ROUNDS = 3;
 
@@ -43,12 +45,6 @@ function serveLists() {
   });
 }
 
-const gc = (globalThis as { gc?: () => void }).gc;
-const settle = async () => {
-  await new Promise((r) => setTimeout(r, 300));
-  gc?.();
-  gc?.();
-};
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 
 async function main() {
@@ -82,8 +78,7 @@ async function main() {
       return performance.now() - t0;
     };
 
-    await settle();
-    const before = process.memoryUsage();
+    const before = await settledMemory();
     const rss0 = before.rss;
     const first = new Catalogue({
       client,
@@ -96,8 +91,9 @@ async function main() {
     const firstMs = performance.now() - t0;
     if (!outcome.ok) throw new Error('synchronisation failed');
     await first.settle();
-    await settle();
-    const after = process.memoryUsage();
+    // The search indexes are made once the synchronisation is over, in slices (a few hundred ms).
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const after = await settledMemory();
     const rss1 = after.rss;
 
     const syncMs: number[] = [firstMs];
@@ -110,21 +106,31 @@ async function main() {
       syncMs.push(performance.now() - t);
     }
     await first.settle();
-    const ratio = median(syncMs) / median(directMs);
-    const growth = (rss1 - rss0) / total;
     const mb = (n: number) => `${(n / 1e6).toFixed(0)} MB`;
     console.log(
-      `six lists, ${mb(total)}; ${gc ? 'collections forced before each memory reading' : 'no forced collection (run with --expose-gc)'}`,
+      `six lists, ${mb(total)}; memory read once settled (collections, young generation given back)`,
     );
     console.log(
       `held: JS heap +${mb(after.heapUsed - before.heapUsed)}, buffers +${mb(after.arrayBuffers - before.arrayBuffers)}, other +${mb(after.rss - before.rss - (after.heapUsed - before.heapUsed) - (after.arrayBuffers - before.arrayBuffers))}`,
     );
-    console.log(
-      `| first sync | ${median(syncMs).toFixed(0)} ms | fetch + JSON.parse ${median(directMs).toFixed(0)} ms | ${ratio.toFixed(2)}× | ≤ 1.5 | ${ratio <= 1.5 ? 'ok' : 'MISSED'} |`,
-    );
-    console.log(
-      `| RSS after loading | +${mb(rss1 - rss0)} | lists ${mb(total)} | ${growth.toFixed(2)}× | ≤ 2 | ${growth <= 2 ? 'ok' : 'MISSED'} |`,
-    );
+    benchRow({
+      path: 'first sync, provider in another process',
+      luneka: median(syncMs),
+      baseline: median(directMs),
+      unit: 'ms',
+      target: { max: 1.5 },
+      baselineLabel: 'fetch + JSON.parse, one list after the other',
+      note: `median of ${syncMs.length} synchronisations`,
+    });
+    benchRow({
+      path: 'memory held after the first sync',
+      luneka: (rss1 - rss0) / 1e6,
+      baseline: total / 1e6,
+      unit: 'MB',
+      target: { max: 2 },
+      baselineLabel: "the lists' bytes",
+      note: 'RSS growth, lists held, indexed and written, once settled',
+    });
   } finally {
     child.kill();
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -61,9 +61,23 @@ for (let t = 0; t < TYPED_TITLES; t++) {
 }
 const normalised = queries.map((q) => searchQuery(q)).filter((q): q is string => q !== null);
 
+// Made as the service makes it, in slices between turns of the event loop: the longest turn is how
+// long a query arriving meanwhile could wait.
+let longestTurn = 0;
+let lastTurn = performance.now();
+let turning = true;
+const turns = () => {
+  const now = performance.now();
+  longestTurn = Math.max(longestTurn, now - lastTurn);
+  lastTurn = now;
+  if (turning) setImmediate(turns);
+};
+setImmediate(turns);
 const t0 = performance.now();
 const indexes = Object.fromEntries(kinds.map((k) => [k, new SearchIndex(lists[k].map((r) => r.name))]));
+await Promise.all(kinds.map((k) => (indexes[k] as SearchIndex).complete()));
 const buildMs = performance.now() - t0;
+turning = false;
 const names = Object.fromEntries(kinds.map((k) => [k, lists[k].map((r) => sNorm(r.name))]));
 
 for (const q of normalised)
@@ -84,7 +98,7 @@ const perQuery = (ms: number) => `${((ms / normalised.length) * 1000).toFixed(1)
 const indexBytes = kinds.reduce((s, k) => s + (indexes[k] as SearchIndex).bytes, 0);
 
 console.log(
-  `large demo: ${lists.live.length} channels, ${lists.vod.length} films, ${lists.series.length} series; ${normalised.length} queries; index built in ${buildMs.toFixed(0)} ms, ${(indexBytes / 1e6).toFixed(1)} MB`,
+  `large demo: ${lists.live.length} channels, ${lists.vod.length} films, ${lists.series.length} series; ${normalised.length} queries; index made in ${buildMs.toFixed(0)} ms (longest turn of the event loop meanwhile ${longestTurn.toFixed(1)} ms), ${(indexBytes / 1e6).toFixed(1)} MB`,
 );
 console.log(
   `| search index | ${perQuery(indexMs)} a query | pre-normalised scan ${perQuery(scanMs)} | scan ÷ index ${ratio.toFixed(1)} | ≥ 10 | ${ratio >= 10 ? 'ok' : 'MISSED'} |`,

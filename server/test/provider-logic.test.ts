@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { isRefusedIp, parseProviderBase } from '../src/provider/address-rule.ts';
 import { isAdultCategory, isKidCategory, kidCategoryIds } from '../src/provider/child-filter.ts';
-import { chooseEncoding } from '../src/provider/encoded-body.ts';
+import { chooseEncoding, EncodedBody } from '../src/provider/encoded-body.ts';
 import { guardedGet } from '../src/provider/guarded-fetch.ts';
 import { HeldList } from '../src/provider/held-list.ts';
 import { scanList } from '../src/provider/list-scan.ts';
@@ -164,15 +164,52 @@ describe('search index', () => {
     expect(searchQuery(' Él ')).toBe('el');
   });
 
-  it('finds in list order, never across two names, at most the limit, with a filter', () => {
-    const index = new SearchIndex(['Dune', 'ab', 'cd', 'DUNE 2', null, 42, 'Les Dunes', 'a\u0000dune']);
-    expect(index.find('dune', 80)).toEqual([0, 3, 6, 7]);
-    expect(index.find('bc', 80)).toEqual([]);
-    expect(index.find('dune', 2)).toEqual([0, 3]);
-    expect(index.find('dune', 80, (i) => i !== 3)).toEqual([0, 6, 7]);
-    expect(index.find('42', 80)).toEqual([5]);
-    const big = new SearchIndex(Array.from({ length: 500 }, (_, i) => `Film ${i}`));
-    expect(big.find('film', 80)).toHaveLength(80);
+  // The index answers from its first moment, while it is made in slices: before any name is
+  // normalised, part way through, once the names are joined, part way through the triples, and ready.
+  const STAGES = [0, 1, 2, 3, 4, Number.POSITIVE_INFINITY];
+  const indexAt = (names: readonly unknown[], units: number) => {
+    const index = new SearchIndex(names);
+    index.work(units);
+    return index;
+  };
+
+  it.each(STAGES)(
+    'finds in list order, never across two names, at most the limit, with a filter (%s units made)',
+    (units) => {
+      const index = indexAt(['Dune', 'ab', 'cd', 'DUNE 2', null, 42, '', 'Les Dunes', 'a\u0000dune'], units);
+      expect(index.find('dune', 80)).toEqual([0, 3, 7, 8]);
+      expect(index.find('bc', 80)).toEqual([]);
+      expect(index.find('dune', 2)).toEqual([0, 3]);
+      expect(index.find('dune', 80, (i) => i !== 3)).toEqual([0, 7, 8]);
+      expect(index.find('42', 80)).toEqual([5]);
+      expect(index.find('s\u0000', 80)).toEqual([]);
+      expect(index.find('es', 80)).toEqual([7]);
+      const big = indexAt(
+        Array.from({ length: 500 }, (_, i) => `Film ${i}`),
+        units,
+      );
+      expect(big.find('film', 80)).toHaveLength(80);
+      expect(big.find('499', 80)).toEqual([499]);
+    },
+  );
+
+  it('is made in slices that give the event loop back, then finds across groups of records', async () => {
+    // More records than one group of the index holds (2^16): matches on both sides of the seam.
+    const names = Array.from({ length: 70_000 }, (_, i) => `Titre numéro ${i}`);
+    const index = new SearchIndex(names);
+    let turns = 0;
+    const ticking = setInterval(() => turns++, 0);
+    await index.complete();
+    clearInterval(ticking);
+    expect(index.ready).toBe(true);
+    expect(turns).toBeGreaterThan(0);
+    expect(index.find('numero 69999', 80)).toEqual([69_999]);
+    expect(index.find('numero 6553', 80)).toEqual([
+      6553,
+      ...Array.from({ length: 10 }, (_, i) => 65_530 + i),
+    ]);
+    expect(index.find('ro 6553', 3, (i) => i > 65_535)).toEqual([65_536, 65_537, 65_538]);
+    expect(index.find('numero 65536', 80)).toEqual([65_536]);
   });
 
   it('finds exactly what a scan of every name finds, whatever the query', () => {
@@ -187,7 +224,6 @@ describe('search index', () => {
       Array.from({ length: 2 + Math.floor(rnd() * 5) }, () => 'abcdeé'[Math.floor(rnd() * 6)]).join('');
     const names = Array.from({ length: 3000 }, () => `${word()} ${word()}`);
     names.push('Amélie Poulain', 'Le Dîner de cons');
-    const index = new SearchIndex(names);
     const norm = names.map(sNorm);
     const scan = (q: string, limit: number) => {
       const out: number[] = [];
@@ -210,9 +246,12 @@ describe('search index', () => {
       'aaaaaa',
       'e',
     ];
-    for (const q of queries)
-      for (const limit of [1, 80, 5000])
-        expect(index.find(q, limit), `${q} ${limit}`).toEqual(scan(q, limit));
+    for (const units of STAGES) {
+      const index = indexAt(names, units);
+      for (const q of queries)
+        for (const limit of [1, 80, 5000])
+          expect(index.find(q, limit), `${q} ${limit} after ${units} units`).toEqual(scan(q, limit));
+    }
   });
 });
 
@@ -326,6 +365,30 @@ describe('answer encoding and memory bound', () => {
     ['deflate', null],
   ])('Accept-Encoding %s → %s', (header, expected) => {
     expect(chooseEncoding(header)).toBe(expected);
+  });
+
+  it('a compressed form let go is taken back from the bound, and made again when asked', async () => {
+    const raw = Buffer.from(JSON.stringify(Array.from({ length: 500 }, (_, i) => ({ name: `Film ${i}` }))));
+    const body = new EncodedBody(raw, { br: zlib.brotliCompressSync(raw) });
+    let held = 0;
+    body.onGrow = (bytes) => {
+      held += bytes;
+    };
+    const gz = await body.encoded('gzip');
+    expect(held).toBe(gz.length);
+    body.forget('gzip');
+    await new Promise((r) => setImmediate(r));
+    expect(held).toBe(0);
+    expect(zlib.gunzipSync(await body.encoded('gzip')).equals(raw)).toBe(true);
+    expect(held).toBe(gz.length);
+    // A form given at construction was never counted, so letting it go takes nothing back.
+    body.forget('br');
+    // One let go while still being made is never counted either.
+    const pending = body.encoded('br');
+    body.forget('br');
+    await pending;
+    await new Promise((r) => setImmediate(r));
+    expect(held).toBe(gz.length);
   });
 
   it('evicts the least recently used by bytes, and expires by age', () => {

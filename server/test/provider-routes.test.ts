@@ -182,6 +182,25 @@ describe('provider registration', () => {
     expect(t.logs()).not.toContain(encoded);
   });
 
+  it('a provider row changed behind its back (another service node) is what the next request uses', async () => {
+    const { browser, accountId } = await signedInViewer(t);
+    await browser.post('/api/me/xtream', { url: fx.url, user: FIXTURE_USER, pass: FIXTURE_PASS });
+    expect((await browser.get('/api/xtream/creds')).json().pass).toBe(FIXTURE_PASS);
+    const { saveProviderAccount } = await import('../src/provider/provider-accounts.ts');
+    await saveProviderAccount(t.app, accountId, { url: fx.url, user: FIXTURE_USER, pass: 'autre' });
+    expect((await browser.get('/api/xtream/creds')).json()).toEqual({
+      url: fx.url,
+      user: FIXTURE_USER,
+      pass: 'autre',
+    });
+    await t.store.db
+      .updateTable('provider_accounts')
+      .set({ password_enc: 'AAAAAAAAAAAAAAAA.AAAAAAAAAAAAAAAAAAAAAA.AAAA' })
+      .where('account_id', '=', accountId)
+      .execute();
+    expect((await browser.get('/api/xtream/creds')).json()).toEqual({});
+  });
+
   it('refuses loopback providers when private addresses are off, at every request', async () => {
     const strict = await makeTestApp({ PROVIDER_PRIVATE: '0' });
     try {

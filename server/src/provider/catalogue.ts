@@ -75,7 +75,10 @@ export class Catalogue {
       if (stored) {
         const list = HeldList.build(kind, stored.raw, stored.fetchedAt, { gzip: stored.gzip });
         if (list) {
-          void list.body.encoded('br').catch(() => {});
+          void list.body
+            .encoded('br')
+            .then(() => list.body.forget('gzip'))
+            .catch(() => {});
           this.warmSearch(key, list);
           return this.keep(key, list);
         }
@@ -97,6 +100,7 @@ export class Catalogue {
       }
       this.keep(key, list);
       this.persist(acct, kind, list);
+      this.warmSearch(key, list);
       return list;
     });
   }
@@ -111,8 +115,9 @@ export class Catalogue {
   }
 
   /**
-   * Makes a list's search index once the event loop is free, so that the first search finds it ready;
-   * not while lists are still arriving (it would hold the next one's reading).
+   * Starts making a list's search index once the event loop is free, so that the first searches find
+   * it ready or nearly; not while lists are still arriving (its slices would slow the next one's
+   * reading). Queries meanwhile scan the names.
    */
   private warmSearch(key: string, list: HeldList) {
     const syncing = this.syncs.size > 0;
@@ -127,6 +132,7 @@ export class Catalogue {
     const write = list.body
       .encoded('gzip')
       .then((gz) => this.opts.files.write(acct.cacheKey, kind, gz, list.fetchedAt))
+      .then(() => list.body.forget('gzip'))
       .catch((err: Error) => this.opts.log.warn({ kind, err: err.message }, 'catalogue not saved to disk'))
       .finally(() => this.writes.delete(write));
     this.writes.add(write);
@@ -147,7 +153,6 @@ export class Catalogue {
         for (const kind of LIST_KINDS) {
           const list = await this.fetchList(acct, kind);
           if (!list) return { ok: false };
-          this.warmSearch(listKey(acct, kind), list);
         }
         return { ok: true, at: Date.now() };
       })().finally(() => {

@@ -18,6 +18,7 @@ const LARGE = 1024 * 1024;
 export class EncodedBody {
   readonly etag: string;
   private readonly forms = new Map<Encoding, Promise<Buffer>>();
+  private readonly counted = new Set<Encoding>();
   /** Told the size of each compressed form once made, so that a bounded cache can account for it. */
   onGrow: ((bytes: number) => void) | null = null;
 
@@ -36,11 +37,31 @@ export class EncodedBody {
       form = enc === 'gzip' ? gzip(this.raw, { level: 6 }) : brotli(this.raw, brotliOptions(this.raw.length));
       this.forms.set(enc, form);
       form.then(
-        (b) => this.onGrow?.(b.length),
+        (b) => {
+          if (this.forms.get(enc) !== form) return;
+          this.counted.add(enc);
+          this.onGrow?.(b.length);
+        },
         () => this.forms.delete(enc),
       );
     }
     return form;
+  }
+
+  /**
+   * Lets a form go once it has done its work (the gzip form, once written to disk: browsers ask for
+   * brotli). It is made again if a client asks for it.
+   */
+  forget(enc: Encoding): void {
+    const form = this.forms.get(enc);
+    if (!form) return;
+    this.forms.delete(enc);
+    // Only a form told to the cache is taken back from it (one given made, or still being made, is not).
+    if (!this.counted.delete(enc)) return;
+    form.then(
+      (b) => this.onGrow?.(-b.length),
+      () => {},
+    );
   }
 }
 

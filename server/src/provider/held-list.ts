@@ -46,9 +46,9 @@ export class HeldList {
   readonly ids: string[];
   /** Category names (categories only). */
   readonly names: string[];
-  private readonly searchNames: unknown[] | null;
+  private searchNames: unknown[] | null;
   private searchIndex: SearchIndex | null = null;
-  private readonly categoriesOf: string[][];
+  private readonly categoriesOf: (readonly string[])[];
   private byCategory: Map<string, number[]> | null = null;
   private byId: Map<string, number> | null = null;
   private readonly derived = new Map<string, EncodedBody>();
@@ -69,7 +69,8 @@ export class HeldList {
     this.ids = column(idKeyOf(kind)).map(text);
     this.names = isCategories ? column('category_name').map(text) : [];
     const ids = column('category_ids');
-    this.categoriesOf = column('category_id').map((main, i) => recordCategories(main, ids[i]));
+    const shared = new Map<string, readonly string[]>();
+    this.categoriesOf = column('category_id').map((main, i) => recordCategories(main, ids[i], shared));
     this.searchNames = isCategories ? null : column('name');
   }
 
@@ -94,11 +95,17 @@ export class HeldList {
     return new HeldList(kind, raw, scanned.slices, scanned.fields, fetchedAt, preset);
   }
 
-  /** The index of the names (stream lists), made at its first use rather than while the list loads. */
+  /**
+   * The index of the names (stream lists). Its making starts at the first use, in slices, rather than
+   * while the list loads; until it is ready it answers by scanning, with the same results.
+   */
   get search(): SearchIndex | null {
     if (!this.searchIndex && this.searchNames) {
-      this.searchIndex = new SearchIndex(this.searchNames);
-      this.added(this.searchIndex.bytes);
+      const index = new SearchIndex(this.searchNames);
+      // The index holds the names until it has its own form of them.
+      this.searchNames = null;
+      this.searchIndex = index;
+      void index.complete().then(() => this.added(index.bytes));
     }
     return this.searchIndex;
   }
@@ -180,8 +187,18 @@ function idKeyOf(kind: ListKind): string {
   return kind.endsWith('_categories') ? 'category_id' : kind === 'series' ? 'series_id' : 'stream_id';
 }
 
-/** A record's categories: `category_id`, plus `category_ids` of newer panels. */
-function recordCategories(main: unknown, more: unknown): string[] {
+const NO_CATEGORY: readonly string[] = Object.freeze([]);
+
+/**
+ * A record's categories: `category_id`, plus `category_ids` of newer panels. Nearly every record has
+ * one, named by a few hundred records at least: those share one frozen array per category, where an
+ * array of their own would cost a list of 100 000 records some 20 MB.
+ */
+function recordCategories(
+  main: unknown,
+  more: unknown,
+  shared: Map<string, readonly string[]>,
+): readonly string[] {
   const out: string[] = [];
   const first = text(main);
   if (first) out.push(first);
@@ -190,10 +207,18 @@ function recordCategories(main: unknown, more: unknown): string[] {
       const id = text(c);
       if (id && !out.includes(id)) out.push(id);
     }
-  return out;
+  if (out.length === 0) return NO_CATEGORY;
+  if (out.length > 1) return out.slice();
+  const id = out[0] as string;
+  let one = shared.get(id);
+  if (!one) {
+    one = Object.freeze([id]);
+    shared.set(id, one);
+  }
+  return one;
 }
 
-function groupByCategory(categoriesOf: readonly string[][]): Map<string, number[]> {
+function groupByCategory(categoriesOf: readonly (readonly string[])[]): Map<string, number[]> {
   const map = new Map<string, number[]>();
   for (const [i, cats] of categoriesOf.entries())
     for (const c of cats) {

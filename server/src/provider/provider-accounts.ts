@@ -45,18 +45,57 @@ export async function findProviderAccount(
     .where('account_id', '=', accountId)
     .executeTakeFirst();
   if (!row) return null;
-  const pass = openSecret(app.keys.derive(SECRET_PURPOSE), accountId, row.password_enc);
-  // A row sealed under another key (the secret was replaced) is as good as no provider.
-  if (pass === null) return null;
-  const creds = { url: row.url, user: row.username, pass };
+  const opened = openedRow(app, accountId, row.url, row.username, row.password_enc);
+  if (!opened) return null;
   return {
     accountId,
-    creds,
-    cacheKey: cacheKeyOf(app, creds),
+    creds: { ...opened.creds },
+    cacheKey: opened.cacheKey,
     freqHours: asFrequency(row.sync_freq_hours),
     lastSync: row.last_sync_at ?? 0,
     createdAt: row.created_at,
   };
+}
+
+interface OpenedRow {
+  sealed: string;
+  creds: ProviderCreds;
+  cacheKey: string;
+}
+
+// Every catalogue request reads the row; opening its password and naming its cache are a key
+// derivation, a decryption and an HMAC each time. The row is still read each time (another service
+// node may have changed it): only the opening of the very same sealed text is kept.
+const openedRows = new WeakMap<FastifyInstance, Map<string, OpenedRow>>();
+const OPENED_KEPT = 1000;
+
+function openedRow(
+  app: FastifyInstance,
+  accountId: string,
+  url: string,
+  user: string,
+  sealed: string,
+): OpenedRow | null {
+  let rows = openedRows.get(app);
+  if (!rows) {
+    rows = new Map();
+    openedRows.set(app, rows);
+  }
+  const kept = rows.get(accountId);
+  if (kept && kept.sealed === sealed && kept.creds.url === url && kept.creds.user === user) return kept;
+  const pass = openSecret(app.keys.derive(SECRET_PURPOSE), accountId, sealed);
+  // A row sealed under another key (the secret was replaced) is as good as no provider.
+  if (pass === null) return null;
+  const creds = { url, user, pass };
+  const opened = { sealed, creds, cacheKey: cacheKeyOf(app, creds) };
+  rows.delete(accountId);
+  rows.set(accountId, opened);
+  // Oldest first out: a Map iterates in insertion order.
+  for (const key of rows.keys()) {
+    if (rows.size <= OPENED_KEPT) break;
+    rows.delete(key);
+  }
+  return opened;
 }
 
 /** Registers (or replaces) the account's provider; a new provider has never been synchronised. */
