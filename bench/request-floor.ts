@@ -12,6 +12,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { buildApp } from '../server/src/app.ts';
 import { requireProfile } from '../server/src/auth/session.ts';
 import { loadConfig } from '../server/src/config.ts';
@@ -25,6 +26,9 @@ const MAX_SECONDS = 1.5;
 const MAX_REQUESTS = 20_000;
 const ROUNDS = 3;
 
+// What a browser's request says: an answer worth compressing comes back compressed, as it would to a viewer.
+const ASKED_ENCODING = { 'accept-encoding': 'gzip' };
+
 type Pick = (n: number) => { path: string; headers: Record<string, string> };
 
 /** Requests per second of CLIENTS keep-alive loops, bounded in count and time. */
@@ -36,11 +40,14 @@ async function rate(port: number, pick: Pick): Promise<number> {
     new Promise<void>((resolve, reject) => {
       const { path: p, headers } = pick(n);
       http
-        .get({ host: '127.0.0.1', port, path: p, agent, headers }, (res) => {
-          if ((res.statusCode ?? 0) >= 400) reject(new Error(`${p}: HTTP ${res.statusCode}`));
-          res.resume();
-          res.on('end', () => resolve());
-        })
+        .get(
+          { host: '127.0.0.1', port, path: p, agent, headers: { ...ASKED_ENCODING, ...headers } },
+          (res) => {
+            if ((res.statusCode ?? 0) >= 400) reject(new Error(`${p}: HTTP ${res.statusCode}`));
+            res.resume();
+            res.on('end', () => resolve());
+          },
+        )
         .on('error', reject);
     });
   const t0 = performance.now();
@@ -71,7 +78,25 @@ async function benchEngine(engine: 'sqlite' | 'pg') {
       logo: `https://img.example.test/${i}.png`,
     })),
   }).padEnd(1024, ' ');
-  const bare = http.createServer((_req, res) => {
+  // An answer well past one TCP segment, which a browser gets compressed: the bare server gzips it per
+  // request too, as the service must for an answer made anew each time.
+  const large = JSON.stringify({
+    items: Array.from({ length: 160 }, (_, i) => ({
+      id: i,
+      name: `Chaîne ${i}`,
+      logo: `https://img.example.test/${i}.png`,
+    })),
+  });
+  const bare = http.createServer((req, res) => {
+    if (req.url === '/large') {
+      const gz = zlib.gzipSync(large);
+      res.writeHead(200, {
+        'content-type': 'application/json; charset=utf-8',
+        'content-encoding': 'gzip',
+        'content-length': gz.length,
+      });
+      return res.end(gz);
+    }
     res.writeHead(200, {
       'content-type': 'application/json; charset=utf-8',
       'content-length': Buffer.byteLength(fixed),
@@ -84,6 +109,9 @@ async function benchEngine(engine: 'sqlite' | 'pg') {
   try {
     app.get('/api/bench-fixed', { preHandler: requireProfile }, async (_req, reply) =>
       reply.type('application/json; charset=utf-8').send(fixed),
+    );
+    app.get('/api/bench-large', async (_req, reply) =>
+      reply.type('application/json; charset=utf-8').send(large),
     );
     app.get('/api/bench-open', async (_req, reply) =>
       reply.type('application/json; charset=utf-8').send(fixed),
@@ -117,6 +145,8 @@ async function benchEngine(engine: 'sqlite' | 'pg') {
     const viewer = (n: number) => viewers[n % viewers.length] as BenchViewer;
     const rows = {
       bare: [] as number[],
+      bareLarge: [] as number[],
+      large: [] as number[],
       open: [] as number[],
       fixed: [] as number[],
       sync304: [] as number[],
@@ -125,6 +155,8 @@ async function benchEngine(engine: 'sqlite' | 'pg') {
     for (let round = 0; round < ROUNDS; round++) {
       rows.bare.push(await rate(barePort, () => ({ path: '/', headers: {} })));
       rows.open.push(await rate(port, () => ({ path: '/api/bench-open', headers: {} })));
+      rows.bareLarge.push(await rate(barePort, () => ({ path: '/large', headers: {} })));
+      rows.large.push(await rate(port, () => ({ path: '/api/bench-large', headers: {} })));
       rows.fixed.push(await rate(port, (n) => ({ path: '/api/bench-fixed', headers: headersOf(viewer(n)) })));
       rows.sync304.push(
         await rate(port, (n) => ({
@@ -135,14 +167,27 @@ async function benchEngine(engine: 'sqlite' | 'pg') {
       rows.sync200.push(await rate(port, (n) => ({ path: '/api/sync', headers: headersOf(viewer(n)) })));
     }
     const bareRate = median(rows.bare);
-    const row = (name: string, xs: number[], goal: number | null) => {
-      const ratio = bareRate / median(xs);
+    const row = (
+      name: string,
+      xs: number[],
+      goal: number | null,
+      base = bareRate,
+      baseName = 'bare node:http 1 KB',
+    ) => {
+      const ratio = base / median(xs);
       const verdict = goal === null ? '—' : ratio <= goal ? 'ok' : 'MISSED';
       console.log(
-        `| ${engine} ${name} | ${median(xs).toFixed(0)} req/s | bare node:http 1 KB ${bareRate.toFixed(0)} req/s | ${ratio.toFixed(2)}× | ${goal === null ? '—' : `≤ ${goal}`} | ${verdict} |`,
+        `| ${engine} ${name} | ${median(xs).toFixed(0)} req/s | ${baseName} ${base.toFixed(0)} req/s | ${ratio.toFixed(2)}× | ${goal === null ? '—' : `≤ ${goal}`} | ${verdict} |`,
       );
     };
     row('signed-in 1 KB route', rows.fixed, 2);
+    row(
+      `same stack, no session, ${(large.length / 1024).toFixed(0)} KB gzip`,
+      rows.large,
+      null,
+      median(rows.bareLarge),
+      'bare node:http gzipping the same',
+    );
     row('same stack, no session (no cookie, no check)', rows.open, null);
     row('/api/sync 304, distinct profiles', rows.sync304, 2);
     row('/api/sync 200, distinct profiles', rows.sync200, null);

@@ -1,4 +1,3 @@
-import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyHelmet from '@fastify/helmet';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -6,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController
 import { registerSessionLookup } from './auth/session.ts';
 import type { Config } from './config.ts';
 import type { Store } from './db/store.ts';
+import { registerCompression } from './http/answer-compression.ts';
 import { inlineScriptHashes, registerClientFiles } from './http/client-files.ts';
 import './http/context.ts';
 import { endConnectionsOnClose } from './http/close-connections.ts';
@@ -123,7 +123,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     if (req.protocol === 'https')
       reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
   });
-  await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
+  await registerCompression(app);
 
   registerRejectionLog(app);
   registerRefusalBrake(app, config.malformedPerSecond);

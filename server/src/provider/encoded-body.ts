@@ -2,8 +2,9 @@ import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { chooseEncoding, type Encoding } from '../http/answer-compression.ts';
 
-export type Encoding = 'br' | 'gzip';
+export type { Encoding };
 
 const gzip = promisify(zlib.gzip);
 const brotli = promisify(zlib.brotliCompress);
@@ -73,23 +74,6 @@ function brotliOptions(size: number): zlib.BrotliOptions {
       [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
     },
   };
-}
-
-/** The best encoding the client accepts among ours (q=0 refuses one), or null for the plain bytes. */
-export function chooseEncoding(acceptEncoding: string | undefined): Encoding | null {
-  if (!acceptEncoding) return null;
-  const q = new Map<string, number>();
-  for (const part of acceptEncoding.toLowerCase().split(',')) {
-    const [name = '', ...params] = part.trim().split(';');
-    const qp = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    const value = qp ? Number(qp.slice(2)) : 1;
-    q.set(name.trim(), Number.isFinite(value) ? value : 0);
-  }
-  const star = q.get('*');
-  const weight = (name: string) => q.get(name) ?? star ?? 0;
-  if (weight('br') > 0 && weight('br') >= weight('gzip')) return 'br';
-  if (weight('gzip') > 0) return 'gzip';
-  return null;
 }
 
 function tagFor(body: EncodedBody, enc: Encoding | null): string {
