@@ -3,17 +3,26 @@
 // two lists' text (the least any reading of them costs; target ≤ 1.5×), names read cold as after a
 // synchronisation; then one question of a home page's worth of titles (100: trending and
 // recommendations, most owned, some not) against a lookup of the same keys in a Map built beforehand
-// from the lists (the fastest honest way to answer it), with the memory each index holds.
+// from the lists (the fastest honest way to answer it), with the memory each index holds; and the
+// filing as the service does it after a synchronisation, in slices: its length and the longest the
+// event loop waited meanwhile.
 // Run: npx tsx bench/owned-index.ts
 
 import { ownedKey } from '../common/names/owned-key.ts';
 import { clearNameMemo } from '../common/names/version-names.ts';
 import { buildDemoCatalogue } from '../server/src/demo/catalogue.ts';
 import { HeldList } from '../server/src/provider/held-list.ts';
-import { OWNED_RECORDS_MAX, OwnedTitles } from '../server/src/provider/owned-titles.ts';
+import { OwnedTitles } from '../server/src/provider/owned-index.ts';
+import { OWNED_RECORDS_MAX } from '../server/src/provider/owned-titles.ts';
 import { benchRow } from './support/report.ts';
 
 const RUNS = 9;
+
+// The lookup's check of a record's name, as the held list does it once its names are let go.
+const nameOf = (list: HeldList) => (i: number) => {
+  const [record] = JSON.parse(list.recordsText([i]).toString('utf8')) as [{ name?: unknown }];
+  return String(record?.name ?? '');
+};
 const ASKED = 100;
 const LOOKUP_ROUNDS = 200;
 
@@ -50,11 +59,32 @@ for (let i = 0; i < RUNS; i++) {
   clearNameMemo();
   build.push(
     time(() => {
-      vodIndex = OwnedTitles.build(vodList);
-      seriesIndex = OwnedTitles.build(seriesList);
+      vodIndex = OwnedTitles.build(vodList.recordNames, nameOf(vodList));
+      seriesIndex = OwnedTitles.build(seriesList.recordNames, nameOf(seriesList));
     }),
   );
 }
+
+// As after a synchronisation: fresh lists filed in slices while the event loop is watched.
+clearNameMemo();
+const fresh = [
+  HeldList.build('vod', vodList.raw, Date.now()),
+  HeldList.build('series', seriesList.raw, Date.now()),
+];
+let longestPause = 0;
+let watching = true;
+let last = performance.now();
+const watch = () => {
+  const now = performance.now();
+  longestPause = Math.max(longestPause, now - last);
+  last = now;
+  if (watching) setImmediate(watch);
+};
+setImmediate(watch);
+const slicedStart = performance.now();
+await Promise.all(fresh.map((list) => list?.owned?.complete()));
+const sliced = performance.now() - slicedStart;
+watching = false;
 if (!vodIndex || !seriesIndex) throw new Error('no index');
 const vi: OwnedTitles = vodIndex;
 const si: OwnedTitles = seriesIndex;
@@ -112,6 +142,10 @@ console.log(
     `(a Map of the keys: about ${mapMb.toFixed(1)} MB)`,
 );
 console.log(
+  `filing in slices, as after a synchronisation: ${sliced.toFixed(0)} ms in all, ` +
+    `longest wait of the event loop ${longestPause.toFixed(1)} ms`,
+);
+console.log(
   `one question of ${ASKED} titles (${found} owned): ${(a * 1000).toFixed(0)} µs, ` +
     `a Map lookup of the same keys ${(m * 1000).toFixed(0)} µs`,
 );
@@ -123,6 +157,15 @@ benchRow({
   target: { max: 1.5 },
   baselineLabel: 'JSON.parse of the two lists',
   note: `median of ${RUNS}, names read cold; ${mb.toFixed(2)} MB held`,
+});
+benchRow({
+  path: 'owned-title filing in slices: longest event-loop wait (service)',
+  luneka: longestPause,
+  baseline: null,
+  unit: 'ms',
+  // A frame's worth: a request, or a keystroke's search, is never held longer than a frame.
+  target: { max: 16 },
+  note: `${sliced.toFixed(0)} ms of filing in all, both lists`,
 });
 benchRow({
   path: `owned-title question of ${ASKED} titles (service)`,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HeldList } from '../src/provider/held-list.ts';
-import { OWNED_RECORDS_MAX, OWNED_TITLES_MAX, OwnedTitles } from '../src/provider/owned-titles.ts';
+import { OWNED_RECORDS_MAX, OWNED_TITLES_MAX } from '../src/provider/owned-titles.ts';
 import { type Browser, deviceOf, makeTestApp, signedInViewer, type TestApp } from './helpers.ts';
 import {
   FIXTURE_PASS,
@@ -17,33 +17,71 @@ function heldVod(records: unknown[]): HeldList {
 }
 
 describe('owned titles of a list', () => {
-  it('files every version of a title under its key, in list order, up to the bound', () => {
-    const names = [
-      '|FR| Dune (2021) 4K',
-      'Heat',
-      'Dune VOSTFR',
-      '●●●●●',
-      'DUNE',
-      'Dune 2',
-      ...Array.from(
-        { length: OWNED_RECORDS_MAX + 2 },
-        (_, i) => `Dune ${['FHD', 'HD', 'SD', 'MULTI'][i % 4]}`,
-      ),
-    ];
-    const list = heldVod(names.map((name, i) => ({ stream_id: i, name, category_id: String(i % 2) })));
-    const index = OwnedTitles.build(list);
-    const dune = index.find('dune', 100);
-    expect(dune.slice(0, 3)).toEqual([0, 2, 4]);
-    expect(dune).toHaveLength(3 + OWNED_RECORDS_MAX + 2);
-    expect(index.find('dune', OWNED_RECORDS_MAX)).toEqual(dune.slice(0, OWNED_RECORDS_MAX));
-    expect(index.find('dune 2', 10)).toEqual([5]);
-    // A heading is no title; a title no record bears finds nothing, nor does the empty key.
-    expect(index.find('●●●●●', 10)).toEqual([]);
-    expect(index.find('heat 2', 10)).toEqual([]);
-    expect(index.find('', 10)).toEqual([]);
-    // A refused record is skipped without counting towards the bound.
-    expect(index.find('dune', 2, (i) => list.categoriesOfRecord(i).includes('1'))).toEqual([7, 9]);
-    expect(index.bytes).toBe(8 * (names.length - 1));
+  const names = [
+    '|FR| Dune (2021) 4K',
+    'Heat',
+    'Dune VOSTFR',
+    '●●●●●',
+    'DUNE',
+    'Dune 2',
+    ...Array.from({ length: OWNED_RECORDS_MAX + 2 }, (_, i) => `Dune ${['FHD', 'HD', 'SD', 'MULTI'][i % 4]}`),
+  ];
+  // Enough names for the filing to take several units of each of its steps.
+  const many = Array.from({ length: 3000 }, (_, i) => (i % 1000 === 999 ? 'Heat' : `Titre ${i % 700}`));
+
+  // Every lookup answers the whole list's records whatever the filing has reached: not begun, part
+  // way through the names, while ordering, and done.
+  const STAGES = [0, 1, 3, 10, 20, 40, Number.POSITIVE_INFINITY];
+
+  it.each(STAGES)(
+    'files every version of a title, in list order, up to the bound (%s units done)',
+    (units) => {
+      const list = heldVod(names.map((name, i) => ({ stream_id: i, name, category_id: String(i % 2) })));
+      const index = list.owned;
+      if (!index) throw new Error('a film list has owned titles');
+      index.work(units);
+      const dune = index.find('dune', 100);
+      expect(dune.slice(0, 3)).toEqual([0, 2, 4]);
+      expect(dune).toHaveLength(3 + OWNED_RECORDS_MAX + 2);
+      expect(index.find('dune', OWNED_RECORDS_MAX)).toEqual(dune.slice(0, OWNED_RECORDS_MAX));
+      expect(index.find('dune 2', 10)).toEqual([5]);
+      // A heading is no title; a title no record bears finds nothing, nor does the empty key.
+      expect(index.find('●●●●●', 10)).toEqual([]);
+      expect(index.find('heat 2', 10)).toEqual([]);
+      expect(index.find('', 10)).toEqual([]);
+      // A refused record is skipped without counting towards the bound.
+      expect(index.find('dune', 2, (i) => list.categoriesOfRecord(i).includes('1'))).toEqual([7, 9]);
+      expect(index.bytes).toBe(8 * (names.length - 1));
+
+      const big = heldVod(many.map((name, i) => ({ stream_id: i, name })));
+      big.owned?.work(units);
+      expect(big.owned?.find('heat', 10)).toEqual([999, 1999, 2999]);
+      expect(big.owned?.find('titre 699', 10)).toEqual([699, 1399, 2099, 2799]);
+    },
+  );
+
+  it('is filed in slices that give the event loop back; a question waits for them, within a bound', async () => {
+    const list = heldVod(
+      Array.from({ length: 60_000 }, (_, i) => ({ stream_id: i, name: `Film ${i % 20_000} (2020) FHD` })),
+    );
+    expect(list.recordNames).toHaveLength(60_000);
+    let turns = 0;
+    const ticking = setInterval(() => turns++, 0);
+    list.warm();
+    const index = list.owned;
+    await index?.complete();
+    clearInterval(ticking);
+    expect(index?.ready).toBe(true);
+    expect(turns).toBeGreaterThan(1);
+    expect(index?.find('film 19999', 10)).toEqual([19_999, 39_999, 59_999]);
+    // Read again from the list's bytes, now that the indexes hold their own forms.
+    expect(list.recordNames[59_999]).toBe('Film 19999 (2020) FHD');
+
+    // A question that cannot wait any longer finishes the filing itself.
+    const hurried = heldVod(list.recordNames.map((name, i) => ({ stream_id: i, name })));
+    await hurried.owned?.settle(0);
+    expect(hurried.owned?.ready).toBe(false);
+    expect(hurried.owned?.find('film 7', 10)).toEqual([7, 20_007, 40_007]);
   });
 });
 

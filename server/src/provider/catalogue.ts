@@ -79,7 +79,7 @@ export class Catalogue {
             .encoded('br')
             .then(() => list.body.forget('gzip'))
             .catch(() => {});
-          this.warmSearch(key, list);
+          this.warmIndexes(key, list);
           return this.keep(key, list);
         }
       }
@@ -100,7 +100,7 @@ export class Catalogue {
       }
       this.keep(key, list);
       this.persist(acct, kind, list);
-      this.warmSearch(key, list);
+      this.warmIndexes(key, list);
       return list;
     });
   }
@@ -115,14 +115,14 @@ export class Catalogue {
   }
 
   /**
-   * Starts making a list's search index once the event loop is free, so that the first searches find
-   * it ready or nearly; not while lists are still arriving (its slices would slow the next one's
-   * reading). Queries meanwhile scan the names.
+   * Starts making a list's indexes (search, owned titles) once the event loop is free, so that the
+   * first questions find them ready or nearly; not while lists are still arriving (their slices would
+   * slow the next one's reading). Questions meanwhile scan, or hurry the filing on.
    */
-  private warmSearch(key: string, list: HeldList) {
+  private warmIndexes(key: string, list: HeldList) {
     const syncing = this.syncs.size > 0;
     const warm = () => {
-      if (this.held.get(key) === list) void list.search;
+      if (this.held.get(key) === list) list.warm();
     };
     if (!syncing) setImmediate(warm);
     else this.pendingWarm.push(warm);

@@ -1,6 +1,7 @@
 import { EncodedBody, type Encoding } from './encoded-body.ts';
 import { joinSlices, type Slices } from './json-slices.ts';
 import { scanList } from './list-scan.ts';
+import { OwnedTitles } from './owned-index.ts';
 import { SearchIndex } from './search-index.ts';
 
 export type CategoryKind = 'live_categories' | 'vod_categories' | 'series_categories';
@@ -46,8 +47,10 @@ export class HeldList {
   readonly ids: string[];
   /** Category names (categories only). */
   readonly names: string[];
-  private searchNames: unknown[] | null;
+  /** The name of each record (stream lists), read with the list, until both its indexes have them. */
+  private streamNames: readonly unknown[] | null;
   private searchIndex: SearchIndex | null = null;
+  private ownedIndex: OwnedTitles | null = null;
   private readonly categoriesOf: (readonly string[])[];
   private byCategory: Map<string, number[]> | null = null;
   private byId: Map<string, number> | null = null;
@@ -71,7 +74,7 @@ export class HeldList {
     const ids = column('category_ids');
     const shared = new Map<string, readonly string[]>();
     this.categoriesOf = column('category_id').map((main, i) => recordCategories(main, ids[i], shared));
-    this.searchNames = isCategories ? null : column('name');
+    this.streamNames = isCategories ? null : column('name');
   }
 
   /**
@@ -96,18 +99,62 @@ export class HeldList {
   }
 
   /**
+   * The provider's name of each record (stream lists): those read with the list while it is held for
+   * its indexes, else read again from the bytes.
+   */
+  get recordNames(): readonly unknown[] {
+    if (this.kind.endsWith('_categories')) return [];
+    return this.streamNames ?? scanList(this.raw, ['name'])?.fields.get('name') ?? [];
+  }
+
+  /**
    * The index of the names (stream lists). Its making starts at the first use, in slices, rather than
    * while the list loads; until it is ready it answers by scanning, with the same results.
    */
   get search(): SearchIndex | null {
-    if (!this.searchIndex && this.searchNames) {
-      const index = new SearchIndex(this.searchNames);
-      // The index holds the names until it has its own form of them.
-      this.searchNames = null;
+    if (!this.searchIndex && !this.kind.endsWith('_categories')) {
+      const index = new SearchIndex(this.recordNames);
       this.searchIndex = index;
+      this.letNamesGo();
       void index.complete().then(() => this.added(index.bytes));
     }
     return this.searchIndex;
+  }
+
+  /**
+   * The records of each title (films and series): filed from the first use, in slices; a lookup
+   * before the filing is done finishes it.
+   */
+  get owned(): OwnedTitles | null {
+    if (!this.ownedIndex && OWNED_KINDS.has(this.kind)) {
+      const index = new OwnedTitles(this.recordNames, (i) => this.nameAt(i));
+      this.ownedIndex = index;
+      this.letNamesGo();
+      void index.complete().then(() => this.added(index.bytes));
+    }
+    return this.ownedIndex;
+  }
+
+  /** Starts making the indexes of a stream list, each in its turn, in slices. */
+  warm() {
+    void this.search;
+    void this.owned;
+  }
+
+  // The indexes hold the names until they have their own form of them.
+  private letNamesGo() {
+    if (this.searchIndex && (this.ownedIndex || !OWNED_KINDS.has(this.kind))) this.streamNames = null;
+  }
+
+  private nameAt(i: number): string {
+    const own = this.streamNames?.[i];
+    if (own !== undefined) return nameText(own);
+    try {
+      const [record] = JSON.parse(this.recordsText([i]).toString('utf8')) as [{ name?: unknown }];
+      return nameText(record?.name);
+    } catch {
+      return '';
+    }
   }
 
   get count(): number {
@@ -181,6 +228,12 @@ export class HeldList {
     this.extraBytes += bytes;
     this.onGrow?.(bytes);
   }
+}
+
+const OWNED_KINDS: ReadonlySet<ListKind> = new Set(['vod', 'series']);
+
+function nameText(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
 }
 
 function idKeyOf(kind: ListKind): string {

@@ -3,11 +3,9 @@
 // of downloading both whole lists to file every name itself.
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
-import { catalogueKey, ownedKey } from '../../../common/names/owned-key.ts';
+import { ownedKey } from '../../../common/names/owned-key.ts';
 import { requireProfile } from '../auth/session.ts';
 import type { Catalogue } from './catalogue.ts';
-import type { HeldList } from './held-list.ts';
-import { scanList } from './list-scan.ts';
 import { findProviderAccount } from './provider-accounts.ts';
 import type { TypedApp } from './typed-app.ts';
 
@@ -20,99 +18,9 @@ const OwnedBody = Type.Object({
   titles: Type.Array(Type.String({ maxLength: 300 }), { maxItems: OWNED_TITLES_MAX }),
 });
 
-/** FNV-1a over the UTF-16 code units: a key's bucket; equal hashes are checked against the record. */
-function keyHash(key: string): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < key.length; i++) h = Math.imul(h ^ key.charCodeAt(i), 0x01000193);
-  return h >>> 0;
-}
-
-// Record positions a list may have (2 097 152): a position takes 21 bits beside the 32 of the hash.
-const POSITIONS = 2 ** 21;
-
-/**
- * One stream list's records filed by the key of their name. Only a hash and a record number are kept
- * per record (8 bytes, against a string and a map entry per title), sorted by hash and, within a
- * hash, by position: the records of a title come in list order. A lookup reads the record's name
- * back from the list to rule out a hash it merely shares.
- */
-export class OwnedTitles {
-  private constructor(
-    private readonly list: HeldList,
-    private readonly hashes: Uint32Array,
-    private readonly records: Uint32Array,
-  ) {}
-
-  static build(list: HeldList): OwnedTitles {
-    const names = scanList(list.raw, ['name'])?.fields.get('name') ?? [];
-    // Hash and position in one number, so that one numeric sort orders by both.
-    const packed = new Float64Array(names.length);
-    let n = 0;
-    for (let i = 0; i < names.length && i < POSITIONS; i++) {
-      const key = catalogueKey(nameText(names[i]));
-      if (key) packed[n++] = keyHash(key) * POSITIONS + i;
-    }
-    const sorted = packed.subarray(0, n).sort();
-    const hashes = new Uint32Array(n);
-    const records = new Uint32Array(n);
-    for (let j = 0; j < n; j++) {
-      const v = sorted[j] as number;
-      hashes[j] = Math.floor(v / POSITIONS);
-      records[j] = v % POSITIONS;
-    }
-    return new OwnedTitles(list, hashes, records);
-  }
-
-  /** Memory held, in bytes. */
-  get bytes(): number {
-    return this.hashes.byteLength + this.records.byteLength;
-  }
-
-  /** The records filed under `key`, in list order, at most `limit`, those `keep` refuses left out. */
-  find(key: string, limit: number, keep?: (i: number) => boolean): number[] {
-    const out: number[] = [];
-    if (!key) return out;
-    const h = keyHash(key);
-    let lo = 0;
-    let hi = this.hashes.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if ((this.hashes[mid] as number) < h) lo = mid + 1;
-      else hi = mid;
-    }
-    for (let j = lo; j < this.hashes.length && this.hashes[j] === h && out.length < limit; j++) {
-      const i = this.records[j] as number;
-      if (keep && !keep(i)) continue;
-      if (catalogueKey(this.nameOf(i)) === key) out.push(i);
-    }
-    return out;
-  }
-
-  private nameOf(i: number): string {
-    try {
-      const [record] = JSON.parse(this.list.recordsText([i]).toString('utf8')) as [{ name?: unknown }];
-      return nameText(record?.name);
-    } catch {
-      return '';
-    }
-  }
-}
-
-function nameText(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-}
-
-// Made at the first question about a list, and dropped with it when a synchronisation replaces it.
-const filed = new WeakMap<HeldList, OwnedTitles>();
-
-export function ownedTitlesOf(list: HeldList): OwnedTitles {
-  let index = filed.get(list);
-  if (!index) {
-    index = OwnedTitles.build(list);
-    filed.set(list, index);
-  }
-  return index;
-}
+// A question arriving while the lists just synchronised are still being filed waits for the filing
+// (which goes on in slices, serving other requests) at most this long, then finishes it at once.
+const FILING_WAIT_MS = 2000;
 
 const KINDS = ['series', 'vod'] as const;
 
@@ -143,7 +51,9 @@ export function registerOwnedRoute(app: TypedApp, catalogue: Catalogue) {
           if (!kept) return none();
           keep = (i) => list.categoriesOfRecord(i).some((c) => kept.has(c));
         }
-        const index = ownedTitlesOf(list);
+        const index = list.owned;
+        if (!index) return none();
+        await index.settle(FILING_WAIT_MS);
         return keys.map((key) => list.recordsText(index.find(key, OWNED_RECORDS_MAX, keep)));
       }),
     );

@@ -1,3 +1,5 @@
+import { runInSlices } from './sliced-work.ts';
+
 /** Normalised text: lower case, canonical decomposition, combining marks removed ("Amélie" → "amelie"). */
 export function sNorm(text: unknown): string {
   if (text === null || text === undefined) return '';
@@ -15,11 +17,6 @@ const MIN_BUCKET_BITS = 10;
 const MAX_BUCKET_BITS = 17;
 // Records per unit of building work: a few hundred microseconds, so a slice ends close to its budget.
 const UNIT = 2048;
-// A slice of building work between two turns of the event loop: a query waits at most this long.
-const SLICE_MS = 4;
-
-/** The index being made now, or the last one made: the next waits for it. */
-let making: Promise<void> = Promise.resolve();
 
 function searchable(name: unknown): string {
   return sNorm(name).replaceAll(SEP, ' ');
@@ -92,21 +89,15 @@ export class SearchIndex {
   }
 
   /**
-   * Makes the index in slices, each followed by a turn of the event loop. Indexes are made one after
-   * the other: three lists' slices in the same turn would make it three times as long.
+   * Makes the index in slices, each followed by a turn of the event loop, after the indexes already
+   * being made.
    */
   complete(): Promise<void> {
-    if (!this.completing) {
-      const run = async () => {
-        while (this.steps) {
-          const until = performance.now() + SLICE_MS;
-          while (this.steps && performance.now() < until) this.work(1);
-          if (this.steps) await new Promise((resolve) => setImmediate(resolve));
-        }
-      };
-      this.completing = making.catch(() => {}).then(run);
-      making = this.completing;
-    }
+    if (!this.completing)
+      this.completing = runInSlices(() => {
+        this.work(1);
+        return this.steps === null;
+      });
     return this.completing;
   }
 
