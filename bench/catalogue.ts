@@ -13,6 +13,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { allocatorNote, runWithAllocatorSettings } from '../scripts/allocator-env.ts';
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { openStore } from '../server/src/db/store.ts';
@@ -23,6 +24,9 @@ import { searchQuery, sNorm } from '../server/src/provider/search-index.ts';
 import { settledMemory } from './support/memory.ts';
 import { benchRow } from './support/report.ts';
 import { seedViewer } from './support/viewer.ts';
+
+// Measured as `npm start` runs the service: with its allocator settings.
+await runWithAllocatorSettings();
 
 const MAX_ROUNDS = 60;
 const MAX_SECONDS = 6;
@@ -281,7 +285,7 @@ async function main() {
       unit: 'MB',
       target: { max: 2 },
       baselineLabel: "the lists' bytes",
-      note: 'RSS growth over the first load, once settled (collections, young generation given back)',
+      note: `RSS growth over the first load, once settled (collections, young generation given back); ${allocatorNote()}`,
     });
     benchRow({
       path: '/api/vod/streams cached, plain',

@@ -12,6 +12,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import pino from 'pino';
+import { allocatorNote, runWithAllocatorSettings } from '../scripts/allocator-env.ts';
 import { buildDemoCatalogue } from '../server/src/demo/catalogue.ts';
 import { Catalogue } from '../server/src/provider/catalogue.ts';
 import { LIST_ACTIONS, LIST_KINDS } from '../server/src/provider/held-list.ts';
@@ -20,6 +21,9 @@ import type { ProviderAccount } from '../server/src/provider/provider-accounts.t
 import { playerApiAddress, XtreamClient } from '../server/src/provider/xtream-client.ts';
 import { settledMemory } from './support/memory.ts';
 import { benchRow } from './support/report.ts';
+
+// Measured as `npm start` runs the service: with its allocator settings.
+await runWithAllocatorSettings();
 
 const ROUNDS = 3;
 
@@ -129,7 +133,7 @@ async function main() {
       unit: 'MB',
       target: { max: 2 },
       baselineLabel: "the lists' bytes",
-      note: 'RSS growth, lists held, indexed and written, once settled',
+      note: `RSS growth, lists held, indexed and written, once settled; ${allocatorNote()}`,
     });
   } finally {
     child.kill();

@@ -4,12 +4,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startDesktop } from '../server/src/desktop/desktop-main.ts';
+import { runWithAllocatorSettings } from './allocator-env.ts';
 import { ensureClientBuilt } from './start.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const version = (JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string })
   .version;
 
+await runWithAllocatorSettings();
 await ensureClientBuilt();
 const running = await startDesktop({
   serviceUrl: process.env.LUNEKA_SERVICE_URL || 'http://127.0.0.1:8080',

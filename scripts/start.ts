@@ -1,6 +1,8 @@
-// `npm start`: builds the client when its build is missing or older than its sources, then runs the service.
+// `npm start`: builds the client when its build is missing or older than its sources, then runs the service
+// (started again with the allocator settings first, see allocator-env.ts).
 import fs from 'node:fs';
 import path from 'node:path';
+import { runWithAllocatorSettings } from './allocator-env.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const clientRoot = path.join(root, 'client');
@@ -33,6 +35,7 @@ export async function ensureClientBuilt(): Promise<void> {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
+  await runWithAllocatorSettings();
   await ensureClientBuilt();
   const { main } = await import('../server/src/main.ts');
   await main();
