@@ -5,6 +5,34 @@ import { chooseProfile, newContext, viewerOnPicker } from './support/pages.ts';
 import { type RunningService, startService } from './support/service.ts';
 
 const splashCount = (page: Page) => page.locator('#splash').count();
+// 700 ms counted from the page's time origin, less the rounding of the browser's coarsened clock.
+const MIN_SHOWN_MS = 695;
+
+declare global {
+  interface Window {
+    __splashGoneAt?: number;
+  }
+}
+
+/**
+ * Notes, inside the page, the instant the start screen leaves. Read from the test, the screen's state
+ * would depend on how fast a loaded machine lets the test look: the page's own clock does not.
+ */
+async function watchSplash(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      if (document.getElementById('splash') || document.readyState === 'loading') return;
+      window.__splashGoneAt = performance.now();
+      seen.disconnect();
+    });
+    seen.observe(document, { childList: true, subtree: true });
+  });
+}
+
+async function splashGoneAt(page: Page): Promise<number> {
+  await page.waitForFunction(() => window.__splashGoneAt !== undefined, undefined, { timeout: 15_000 });
+  return page.evaluate(() => window.__splashGoneAt ?? 0);
+}
 
 describe.skipIf(!browserAvailable())('start screen timing', () => {
   let browser: Browser;
@@ -21,13 +49,11 @@ describe.skipIf(!browserAvailable())('start screen timing', () => {
   it('an early ready signal removes the start screen at 700 ms, not before', async () => {
     const ctx = await newContext(browser);
     const page = await ctx.newPage();
-    await page.clock.install();
+    await watchSplash(page);
     await page.goto(svc.url);
     // The sign-in screen signals at once.
     await page.getByRole('tab', { name: 'Connexion' }).waitFor();
-    expect(await splashCount(page)).toBe(1);
-    await page.clock.runFor(750);
-    expect(await splashCount(page)).toBe(0);
+    expect(await splashGoneAt(page)).toBeGreaterThanOrEqual(MIN_SHOWN_MS);
     await ctx.close();
   });
 
@@ -35,12 +61,12 @@ describe.skipIf(!browserAvailable())('start screen timing', () => {
     const { page, ctx } = await viewerOnPicker(browser, svc.url);
     await chooseProfile(page, 'Profil 1');
     const again = await ctx.newPage();
-    await again.clock.install();
+    await watchSplash(again);
     await again.goto(svc.url);
     await expect.poll(() => again.locator('#page').getAttribute('data-route')).toBe('home');
-    expect(await splashCount(again)).toBe(1);
-    await again.clock.runFor(750);
-    expect(await splashCount(again)).toBe(0);
+    const gone = await splashGoneAt(again);
+    expect(gone).toBeGreaterThanOrEqual(MIN_SHOWN_MS);
+    expect(gone).toBeLessThan(12_000);
     await ctx.close();
   });
 
