@@ -5,11 +5,12 @@ import { installStorage, type MemoryStorage } from './fixtures/memory-storage.ts
 import { installVisibility } from './fixtures/visibility.ts';
 
 let storage: MemoryStorage;
+let visibility: ReturnType<typeof installVisibility>;
 
 beforeEach(() => {
   vi.resetModules();
   storage = installStorage();
-  installVisibility();
+  visibility = installVisibility();
   document.body.replaceChildren();
 });
 
@@ -230,6 +231,10 @@ describe('drawing the results', () => {
     expect(cardItemOf(after.get('Dune') as Element)).not.toBe(firstItem);
     expect(cardItemOf(after.get('Dune') as Element)?.name).toBe('Dune');
     expect(after.get('Dune deux')).not.toBe(before.get('Dune deux'));
-    expect(after.get('Dune deux')?.querySelector('img')?.getAttribute('src')).toBe('/b.svg');
+    // Its picture is fetched once the card nears the screen, not before.
+    const fresh = after.get('Dune deux') as Element;
+    expect(fresh.querySelector('img')?.hasAttribute('src')).toBe(false);
+    visibility.reveal(fresh, 300);
+    expect(fresh.querySelector('img')?.getAttribute('src')).toBe('/b.svg');
   });
 });

@@ -5,6 +5,9 @@ import type { CardItem } from './card-item.ts';
 import { cardEl, cardSignature, rebindCard } from './cards.ts';
 
 export class CardPool {
+  /** `built` sees every card the pool builds, before it is in the page. */
+  constructor(private readonly built: (card: HTMLElement) => void = () => {}) {}
+
   #kept = new Map<string, HTMLElement>();
   #used = new Map<string, HTMLElement>();
 
@@ -23,7 +26,10 @@ export class CardPool {
       rebindCard(card, item);
       // The page that shows it registers its programme cell again, in that page's own scope.
       for (const cell of card.querySelectorAll<HTMLElement>('.epg-cell')) delete cell.dataset.epgWatched;
-    } else card = cardEl(item);
+    } else {
+      card = cardEl(item);
+      this.built(card);
+    }
     if (!this.#used.has(sig)) this.#used.set(sig, card);
     return card;
   }

@@ -1,5 +1,7 @@
 // The search page: a layer over the shell with its own history entry. Typing waits for a short pause
 // before asking; an answer is used only if the field still holds the query it was asked for.
+
+import { holdPictures, picturesHeld, showPictures } from '../browse/card-art.ts';
 import type { CardItem } from '../browse/card-item.ts';
 import { CardPool } from '../browse/card-pool.ts';
 import { observeEpgIn } from '../browse/epg-cells.ts';
@@ -11,6 +13,7 @@ import { emit, on } from '../core/events.ts';
 import { type SearchType, state } from '../core/state.ts';
 import { h } from '../ui/h.ts';
 import { icon } from '../ui/icons.ts';
+import { whenVisible } from '../ui/observers.ts';
 import { Scope } from '../ui/scope.ts';
 import { skeletonGrid } from '../ui/skeletons.ts';
 import { drawInSlices } from '../ui/slices.ts';
@@ -46,11 +49,12 @@ let lastQuery = '';
 let lastResults: CatalogueItem[] = [];
 // The drawing of the cards in progress, abandoned as soon as the query changes.
 let drawScope = new Scope();
-const pool = new CardPool();
+const pool = new CardPool(holdPictures);
 // Cards added between two looks at whether the screen is full: about one row.
 const ROW_STEP = 6;
 // However the screen measures (or cannot, outside a browser), the first drawing stops here.
 const FIRST_DRAW_MAX = 36;
+const PICTURE_MARGIN = 300;
 
 function queryText(): string {
   return page?.input.value.trim() ?? '';
@@ -227,7 +231,11 @@ function fillSections(sections: readonly Section[], body: HTMLElement, shown: Sc
         const added: HTMLElement[] = [];
         for (let n = 0; n < ROW_STEP && i < sec.items.length; n++, i++) {
           const item = sec.items[i];
-          if (item) added.push(pool.card(item));
+          if (!item) continue;
+          const card = pool.card(item);
+          // Pictures load as their card nears the screen: results typed past never fetch theirs.
+          if (picturesHeld(card)) whenVisible(card, PICTURE_MARGIN, () => showPictures(card), shown);
+          added.push(card);
         }
         sec.grid.append(...added);
         drawn += added.length;
