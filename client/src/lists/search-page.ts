@@ -241,7 +241,8 @@ function fillSections(sections: readonly Section[], body: HTMLElement, shown: Sc
         drawn += added.length;
         last = added.at(-1) ?? last;
         if (sec.live) observeEpgIn(sec.grid, shown);
-        // The page scrolls inside itself, which the shared observers do not watch: ask for posters at once.
+        // TMDB posters are asked for as the cards are drawn, not as they near the screen: the answers
+        // are small and remembered, and a viewer who pauses on the results finds them filled.
         if (state.tmdbEnabled) for (const card of added) if (isPending(card)) void enrichTile(card);
         if (i >= sec.items.length) {
           s += 1;
