@@ -11,18 +11,25 @@ const QUERIES = ['dune', 'amour', 'le', 'star wars', 'nuit', 'tf1', 'fhd', 'zzzq
 const ROUNDS = 2;
 const KEY_GAP_MS = 120;
 
-// Notes, in the page's clock, when the field last changed and when the body first painted something
-// other than "Recherche…" after that: the answer to the last query, since answers to older ones are
-// dropped without touching the body. Given as text, so the page runs it as written.
+// Notes, in the page's clock, when the field last changed and when the body first painted results
+// after showing "Recherche…" for it: the answer to the last query, since answers to older ones are
+// dropped without touching the body, and the results still shown from the query before (whose
+// programme cells may fill meanwhile) come before that line. Given as text, so the page runs it as
+// written.
 const WATCH = `(() => {
   const w = window;
   w.__lastInput = 0;
   w.__drawnAt = 0;
+  w.__asked = false;
   const body = document.querySelector('.search-body');
   const drawn = new MutationObserver(() => {
     if (!w.__lastInput || w.__drawnAt) return;
     const s = body.querySelector('.search-status');
-    if (s && s.textContent === 'Recherche…') return;
+    if (s && s.textContent === 'Recherche…') {
+      w.__asked = true;
+      return;
+    }
+    if (!w.__asked) return;
     if (!body.querySelector('.search-tabs') && !(s && s.textContent.startsWith('Aucun résultat'))) return;
     w.__drawnAt = -1;
     requestAnimationFrame(() => { w.__drawnAt = performance.now(); });
@@ -33,6 +40,7 @@ const WATCH = `(() => {
     drawn.takeRecords();
     w.__lastInput = performance.now();
     w.__drawnAt = 0;
+    w.__asked = false;
   }, true);
 })()`;
 

@@ -5,15 +5,19 @@ import { installStorage, type MemoryStorage } from './fixtures/memory-storage.ts
 import { installVisibility } from './fixtures/visibility.ts';
 
 let storage: MemoryStorage;
+let visibility: ReturnType<typeof installVisibility>;
 
 beforeEach(() => {
   vi.resetModules();
   storage = installStorage();
-  installVisibility();
+  visibility = installVisibility();
   document.body.replaceChildren();
 });
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 async function load() {
   const search = await import('../src/lists/search-page.ts');
@@ -155,5 +159,82 @@ describe('search page', () => {
     back.closeTopOverlay();
     expect(search.isSearchOpen()).toBe(false);
     expect((document.querySelector('.search-page') as HTMLElement).hidden).toBe(true);
+  });
+});
+
+describe('drawing the results', () => {
+  const films = (n: number, name = 'Dune') =>
+    Array.from({ length: n }, (_, i) => ({ stream_id: i, name: `${name} ${i}` }));
+  const cards = () => document.querySelectorAll('.search-section .card');
+
+  it('stops an older drawing at the next keystroke, and a late older answer never draws over a newer one', async () => {
+    vi.useFakeTimers();
+    // Every look at the clock costs 3 ms: a slice holds a card row or two, as a slow device would.
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 3));
+    const pending: ((a: StubAnswer) => void)[] = [];
+    stubFetch(() => new Promise<StubAnswer>((r) => pending.push(r)));
+    const { search } = await load();
+    search.openSearchPage('dune');
+    await vi.advanceTimersByTimeAsync(search.SEARCH_DELAY_MS);
+    pending[0]?.({ json: { vod: films(75) } });
+    await vi.advanceTimersByTimeAsync(40);
+    const partial = cards().length;
+    expect(partial).toBeGreaterThan(0);
+    expect(partial).toBeLessThan(60);
+
+    type('dunes');
+    await vi.advanceTimersByTimeAsync(search.SEARCH_DELAY_MS - 1);
+    expect(cards()).toHaveLength(partial);
+    await vi.advanceTimersByTimeAsync(1);
+    type('heat');
+    await vi.advanceTimersByTimeAsync(search.SEARCH_DELAY_MS);
+    expect(pending).toHaveLength(3);
+    pending[2]?.({ json: { vod: films(2, 'Heat') } });
+    await vi.waitFor(() => expect(cards()).toHaveLength(2));
+    pending[1]?.({ json: { vod: films(75, 'Dunes') } });
+    await vi.advanceTimersByTimeAsync(500);
+    expect([...cards()].map((c) => c.getAttribute('data-name'))).toEqual(['Heat 0', 'Heat 1']);
+  });
+
+  it('moves a card into the next query’s results when it shows the same, and rebuilds it when not', async () => {
+    vi.useFakeTimers();
+    const { cardItemOf } = await import('../src/browse/cards.ts');
+    const answers = [
+      {
+        vod: [
+          { stream_id: 1, name: 'Dune' },
+          { stream_id: 2, name: 'Dune deux', stream_icon: '/a.svg' },
+        ],
+      },
+      {
+        vod: [
+          { stream_id: 1, name: 'Dune' },
+          { stream_id: 2, name: 'Dune deux', stream_icon: '/b.svg' },
+        ],
+      },
+    ];
+    stubFetch(() => ({ json: answers.shift() ?? {} }));
+    const { search } = await load();
+    const byName = () => new Map([...cards()].map((c) => [c.getAttribute('data-name'), c]));
+    search.openSearchPage('dune');
+    await vi.waitFor(() => expect(cards()).toHaveLength(2));
+    const before = byName();
+    const firstItem = cardItemOf(before.get('Dune') as Element);
+    type('dune ');
+    type('dun');
+    await vi.waitFor(() => expect(bodyText()).toBe('Recherche…'));
+    await vi.waitFor(() => expect(cards()).toHaveLength(2));
+    const after = byName();
+    expect(after.get('Dune')).toBe(before.get('Dune'));
+    // The moved card opens the newer answer's item, not the one it was built for.
+    expect(cardItemOf(after.get('Dune') as Element)).not.toBe(firstItem);
+    expect(cardItemOf(after.get('Dune') as Element)?.name).toBe('Dune');
+    expect(after.get('Dune deux')).not.toBe(before.get('Dune deux'));
+    // Its picture is fetched once the card nears the screen, not before.
+    const fresh = after.get('Dune deux') as Element;
+    expect(fresh.querySelector('img')?.hasAttribute('src')).toBe(false);
+    visibility.reveal(fresh, 300);
+    expect(fresh.querySelector('img')?.getAttribute('src')).toBe('/b.svg');
   });
 });

@@ -1,6 +1,6 @@
 // The card element: a poster card for films and series, a landscape card in "Reprendre" rows and a
 // live card for channels. Cards own no data: they read the shared state when built, and the next
-// render rebuilds them.
+// render rebuilds them, or moves them as they are when they would show the same (see `cardSignature`).
 import { keyOf } from '../core/item-keys.ts';
 import { inProgress, isSeen } from '../core/predicates.ts';
 import { state } from '../core/state.ts';
@@ -201,6 +201,31 @@ export function cardEl(item: CardItem, mode?: RemoveMode, landscape = false): HT
         ? landscapeCard(item, name, mode)
         : posterCard(item, name, mode);
   itemOfCard.set(card, item);
-  wireCard(card, () => openItem(item));
+  // Read at the press: a card moved into a newer drawing opens that drawing's item.
+  wireCard(card, () => openItem(itemOfCard.get(card) ?? item));
   return card;
+}
+
+/**
+ * Everything a default card (no remove button, poster shape) shows, as one text: two items with the
+ * same signature give cards that differ in nothing but the item they open.
+ */
+export function cardSignature(item: CardItem): string {
+  return [
+    item.type,
+    storedKeyOf(item),
+    cardName(item, state.settings.groupLiveVariants),
+    item.poster ?? '',
+    item.logo ?? '',
+    item.rating ?? '',
+    badgeOf(item) ?? '',
+    item.type !== 'live' && isSeen(item) ? 's' : '',
+    progressShare(state.progress[keyOf(item)]) ?? '',
+    state.tmdbEnabled ? 't' : '',
+  ].join('\u0000');
+}
+
+/** Makes a card built for an item of the same signature open `item` from now on. */
+export function rebindCard(card: HTMLElement, item: CardItem): void {
+  itemOfCard.set(card, item);
 }

@@ -1,7 +1,9 @@
 // The search page: a layer over the shell with its own history entry. Typing waits for a short pause
 // before asking; an answer is used only if the field still holds the query it was asked for.
+
+import { holdPictures, picturesHeld, showPictures } from '../browse/card-art.ts';
 import type { CardItem } from '../browse/card-item.ts';
-import { cardEl } from '../browse/cards.ts';
+import { CardPool } from '../browse/card-pool.ts';
 import { observeEpgIn } from '../browse/epg-cells.ts';
 import { enrichTile, isPending } from '../browse/tmdb-tiles.ts';
 import type { CatalogueItem } from '../catalogue/items.ts';
@@ -11,8 +13,10 @@ import { emit, on } from '../core/events.ts';
 import { type SearchType, state } from '../core/state.ts';
 import { h } from '../ui/h.ts';
 import { icon } from '../ui/icons.ts';
+import { whenVisible } from '../ui/observers.ts';
 import { Scope } from '../ui/scope.ts';
 import { skeletonGrid } from '../ui/skeletons.ts';
+import { drawInSlices } from '../ui/slices.ts';
 import { addHistory, clearHistory, readHistory, removeHistory } from './search-history.ts';
 import {
   groupResults,
@@ -43,6 +47,14 @@ let bodyScope = new Scope();
 let timer: ReturnType<typeof setTimeout> | undefined;
 let lastQuery = '';
 let lastResults: CatalogueItem[] = [];
+// The drawing of the cards in progress, abandoned as soon as the query changes.
+let drawScope = new Scope();
+const pool = new CardPool(holdPictures);
+// Cards added between two looks at whether the screen is full: about one row.
+const ROW_STEP = 6;
+// However the screen measures (or cannot, outside a browser), the first drawing stops here.
+const FIRST_DRAW_MAX = 36;
+const PICTURE_MARGIN = 300;
 
 function queryText(): string {
   return page?.input.value.trim() ?? '';
@@ -181,22 +193,70 @@ export function renderHistory(): void {
   );
 }
 
-function section(
-  title: string,
-  items: readonly CardItem[],
-  total: number,
-  live: boolean,
-): HTMLElement | null {
+interface Section {
+  root: HTMLElement;
+  grid: HTMLElement;
+  items: readonly CardItem[];
+  live: boolean;
+}
+
+function section(title: string, items: readonly CardItem[], total: number, live: boolean): Section | null {
   if (!items.length) return null;
-  return h(
+  const grid = h('div', { class: ['card-grid', live && 'grid-live'] });
+  const root = h(
     'section',
     { class: 'search-section' },
     h('h2', { class: 'section-title' }, title, h('span', { class: 'section-count' }, String(total))),
-    h(
-      'div',
-      { class: ['card-grid', live && 'grid-live'] },
-      items.slice(0, SECTION_CAP).map((it) => cardEl(it)),
-    ),
+    grid,
+  );
+  return { root, grid, items: items.slice(0, SECTION_CAP), live };
+}
+
+/**
+ * The cards of every section, in reading order: the rows on screen at once, the rest a slice after
+ * each frame, so that the next keystroke is never queued behind cards of a query it replaces.
+ */
+function fillSections(sections: readonly Section[], body: HTMLElement, shown: Scope): void {
+  pool.begin();
+  drawScope = shown.child();
+  let s = 0;
+  let i = 0;
+  let drawn = 0;
+  let last: HTMLElement | null = null;
+  drawInSlices(
+    {
+      step() {
+        const sec = sections[s];
+        if (!sec) return false;
+        const added: HTMLElement[] = [];
+        for (let n = 0; n < ROW_STEP && i < sec.items.length; n++, i++) {
+          const item = sec.items[i];
+          if (!item) continue;
+          const card = pool.card(item);
+          // Pictures load as their card nears the screen: results typed past never fetch theirs.
+          if (picturesHeld(card)) whenVisible(card, PICTURE_MARGIN, () => showPictures(card), shown);
+          added.push(card);
+        }
+        sec.grid.append(...added);
+        drawn += added.length;
+        last = added.at(-1) ?? last;
+        if (sec.live) observeEpgIn(sec.grid, shown);
+        // TMDB posters are asked for as the cards are drawn, not as they near the screen: the answers
+        // are small and remembered, and a viewer who pauses on the results finds them filled.
+        if (state.tmdbEnabled) for (const card of added) if (isPending(card)) void enrichTile(card);
+        if (i >= sec.items.length) {
+          s += 1;
+          i = 0;
+        }
+        return s < sections.length;
+      },
+      screenFull() {
+        if (drawn >= FIRST_DRAW_MAX) return true;
+        if (!last) return false;
+        return last.getBoundingClientRect().top >= body.getBoundingClientRect().bottom;
+      },
+    },
+    drawScope,
   );
 }
 
@@ -234,14 +294,9 @@ export function drawSearchGrouped(q: string, results: readonly CatalogueItem[]):
     allows('live') && section('Chaînes', g.live, g.counts.live, true),
     allows('movie') && section('Films', g.movie, g.counts.movie, false),
     allows('series') && section('Séries', g.series, g.counts.series, false),
-  ];
-  const scope = drawBody(tabs, ...sections);
-  if (!page) return;
-  observeEpgIn(page.body, scope);
-  // The page scrolls inside itself, which the shared observers do not watch: ask for posters at once.
-  if (state.tmdbEnabled)
-    for (const card of page.body.querySelectorAll<HTMLElement>('[data-tmdb="pending"]'))
-      if (isPending(card)) void enrichTile(card);
+  ].filter((x): x is Section => !!x);
+  const shown = drawBody(tabs, ...sections.map((x) => x.root));
+  if (page) fillSections(sections, page.body, shown);
 }
 
 async function performSearch(q: string): Promise<void> {
@@ -259,6 +314,7 @@ export function spInputChanged(): void {
   if (!page) return;
   const q = queryText();
   page.clear.hidden = q === '';
+  drawScope.dispose();
   clearTimeout(timer);
   timer = undefined;
   if (q.length < 2) {
@@ -297,6 +353,7 @@ export function closeSearchPage(): void {
   clearTimeout(timer);
   timer = undefined;
   layerScope.dispose();
+  pool.clear();
   page.root.hidden = true;
   document.body.classList.remove('search-open');
   emit('layer', { name: 'search', open: false });
