@@ -117,6 +117,32 @@ describe('category grid', () => {
     expect(first?.isConnected).toBe(false);
   });
 
+  it('lets the pictures of cards far from the screen go and takes them back as they come near', async () => {
+    stubFetch(() => ({
+      json: films(3).map((f) => ({ ...f, stream_icon: `https://art.test/${f.stream_id}.jpg` })),
+    }));
+    const { page, state, area, scope } = await load();
+    state.catView = { kind: 'category', type: 'movie', catId: '5', name: 'Films', sort: '' };
+    page.renderCategory(area, scope);
+    await vi.waitFor(() => expect(area.querySelectorAll('.card-grid > .card')).toHaveLength(3));
+    const cards = [...area.querySelectorAll<HTMLElement>('.card-grid > .card')];
+    expect(vis.watched(2400)).toEqual(cards);
+    const src = (i: number) => cards[i]?.querySelector('img')?.getAttribute('src') ?? null;
+    const [first, second] = cards as [HTMLElement, HTMLElement];
+    vis.conceal(first, 2400);
+    vis.conceal(second, 2400);
+    expect([src(0), src(1), src(2)]).toEqual([null, null, 'https://art.test/3.jpg']);
+    // The artwork stays a picture, not the text shown for a picture that failed.
+    expect(first.querySelector('.card-fallback')).toBeNull();
+    // A picture given while away (a TMDB poster) is the one kept.
+    first.querySelector('img')?.setAttribute('src', 'https://tmdb.test/1.jpg');
+    vis.reveal(first, 2400);
+    vis.reveal(second, 2400);
+    expect([src(0), src(1)]).toEqual(['https://tmdb.test/1.jpg', 'https://art.test/2.jpg']);
+    scope.dispose();
+    expect(vis.watched(2400)).toEqual([]);
+  });
+
   it('shows an editorial list as given, TMDB entries as poster tiles', async () => {
     const calls = stubFetch(() => ({ json: [] }));
     const { page, state, area, scope } = await load();

@@ -14,6 +14,7 @@ import { type CatSort, type CatView, type Route, state, type TmdbEntry } from '.
 import { afterPaint } from '../ui/after-paint.ts';
 import { h } from '../ui/h.ts';
 import { watchVisible } from '../ui/observers.ts';
+import { holdPicturesNearScreen } from '../ui/picture-window.ts';
 import type { Scope } from '../ui/scope.ts';
 import { skeletonGrid } from '../ui/skeletons.ts';
 import { SORT_LABELS, sortCatItems } from './cat-sort.ts';
@@ -91,10 +92,12 @@ function catMore(run: GridRun): void {
   const batch = run.shown.slice(run.count, run.count + BATCH);
   // Registered while still in the fragment, so only the new cards are watched, not the whole grid.
   const frag = document.createDocumentFragment();
-  for (const it of batch) frag.append(gridCard(it));
+  const cards = batch.map(gridCard);
+  frag.append(...cards);
   observeEpgIn(frag, run.scope);
   observeTmdbIn(frag, run.scope);
   run.grid.append(frag);
+  holdPicturesNearScreen(cards, run.scope);
   run.count += batch.length;
   run.stopSentinel();
   run.stopSentinel = () => {};
