@@ -13,6 +13,8 @@ beforeEach(() => {
   document.body.replaceChildren();
 });
 
+afterEach(() => vi.restoreAllMocks());
+
 async function load() {
   const page = await import('../src/lists/category-page.ts');
   const { state } = await import('../src/core/state.ts');
@@ -118,29 +120,37 @@ describe('category grid', () => {
   });
 
   it('lets the pictures of cards far from the screen go and takes them back as they come near', async () => {
+    // Three cards a row, each row 1000 px high, the grid moved up by `scrolled`.
+    let scrolled = 0;
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const index = this.parentElement ? [...this.parentElement.children].indexOf(this) : 0;
+      const top = Math.floor(index / 3) * 1000 - scrolled;
+      return new DOMRect(0, top, 100, 1000);
+    });
     stubFetch(() => ({
-      json: films(3).map((f) => ({ ...f, stream_icon: `https://art.test/${f.stream_id}.jpg` })),
+      json: films(60).map((f) => ({ ...f, stream_icon: `https://art.test/${f.stream_id}.jpg` })),
     }));
     const { page, state, area, scope } = await load();
     state.catView = { kind: 'category', type: 'movie', catId: '5', name: 'Films', sort: '' };
     page.renderCategory(area, scope);
-    await vi.waitFor(() => expect(area.querySelectorAll('.card-grid > .card')).toHaveLength(3));
+    await vi.waitFor(() => expect(area.querySelectorAll('.card-grid > .card')).toHaveLength(60));
     const cards = [...area.querySelectorAll<HTMLElement>('.card-grid > .card')];
-    expect(vis.watched(2400)).toEqual(cards);
     const src = (i: number) => cards[i]?.querySelector('img')?.getAttribute('src') ?? null;
-    const [first, second] = cards as [HTMLElement, HTMLElement];
-    vis.conceal(first, 2400);
-    vis.conceal(second, 2400);
-    expect([src(0), src(1), src(2)]).toEqual([null, null, 'https://art.test/3.jpg']);
+    const scrollTo = async (y: number, settled: () => void) => {
+      scrolled = y;
+      window.dispatchEvent(new Event('scroll'));
+      await vi.waitFor(settled);
+    };
+    await new Promise((r) => requestAnimationFrame(r));
+    // 11 000 px further down, the first rows are more than 2 400 px away; row 10 is on the screen.
+    await scrollTo(11_000, () => expect(src(0)).toBeNull());
+    expect([src(5), src(30)]).toEqual([null, 'https://art.test/31.jpg']);
     // The artwork stays a picture, not the text shown for a picture that failed.
-    expect(first.querySelector('.card-fallback')).toBeNull();
+    expect(cards[0]?.querySelector('.card-fallback')).toBeNull();
     // A picture given while away (a TMDB poster) is the one kept.
-    first.querySelector('img')?.setAttribute('src', 'https://tmdb.test/1.jpg');
-    vis.reveal(first, 2400);
-    vis.reveal(second, 2400);
-    expect([src(0), src(1)]).toEqual(['https://tmdb.test/1.jpg', 'https://art.test/2.jpg']);
-    scope.dispose();
-    expect(vis.watched(2400)).toEqual([]);
+    cards[0]?.querySelector('img')?.setAttribute('src', 'https://tmdb.test/1.jpg');
+    await scrollTo(0, () => expect(src(5)).toBe('https://art.test/6.jpg'));
+    expect([src(0), src(30)]).toEqual(['https://tmdb.test/1.jpg', null]);
   });
 
   it('shows an editorial list as given, TMDB entries as poster tiles', async () => {

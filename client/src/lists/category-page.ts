@@ -73,6 +73,8 @@ interface GridRun {
   count: number;
   stopSentinel: () => void;
   rest: (() => GridItem[]) | null;
+  /** Tells the grid's picture keeping that cards came or went. */
+  picturesMoved: () => void;
 }
 
 /**
@@ -92,12 +94,11 @@ function catMore(run: GridRun): void {
   const batch = run.shown.slice(run.count, run.count + BATCH);
   // Registered while still in the fragment, so only the new cards are watched, not the whole grid.
   const frag = document.createDocumentFragment();
-  const cards = batch.map(gridCard);
-  frag.append(...cards);
+  for (const it of batch) frag.append(gridCard(it));
   observeEpgIn(frag, run.scope);
   observeTmdbIn(frag, run.scope);
   run.grid.append(frag);
-  holdPicturesNearScreen(cards, run.scope);
+  run.picturesMoved();
   run.count += batch.length;
   run.stopSentinel();
   run.stopSentinel = () => {};
@@ -198,6 +199,7 @@ export function renderCategory(area: HTMLElement, scope: Scope): void {
     count: 0,
     stopSentinel: () => {},
     rest: null,
+    picturesMoved: holdPicturesNearScreen(grid, scope),
   };
   const head = h(
     'header',

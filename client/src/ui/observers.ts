@@ -2,8 +2,8 @@
 // observer over hundreds of targets costs a fraction of one observer per target.
 import { type Scope, safely } from './scope.ts';
 
-/** The margins the pages use: grid pictures, rows, artwork, grid sentinel, guide tracks, programme cells. */
-export type Margin = 2400 | 900 | 1000 | 700 | 300 | 150;
+/** The margins the pages use: rows, artwork, grid sentinel, guide tracks, programme cells. */
+export type Margin = 900 | 1000 | 700 | 300 | 150;
 
 type Callback = (entry: IntersectionObserverEntry) => void;
 

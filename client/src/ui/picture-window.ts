@@ -3,11 +3,14 @@
 // browser visits after every task), so a grid of thousands of cards scrolled to its end made each key
 // press and each frame pay for every picture scrolled past. A picture let go keeps its address and is
 // asked for again, from the cache, a few screens before it shows.
-import { watchVisible } from './observers.ts';
+//
+// The cards near the screen are found by halving over the grid's children, whose boxes follow their
+// order: a visibility observer over thousands of cards would itself cost every frame that much.
+import { firstFrom } from './nav-geometry.ts';
 import type { Scope } from './scope.ts';
 
 /** How near the screen a card keeps its pictures: about three screens above and below. */
-export const PICTURE_MARGIN = 2400;
+export const PICTURE_MARGIN_PX = 2400;
 
 const heldAddress = new WeakMap<HTMLImageElement, string>();
 
@@ -31,13 +34,38 @@ function takeBack(card: Element): void {
   }
 }
 
-/** Lets each card's pictures go while the card is far from the screen, until the scope ends. */
-export function holdPicturesNearScreen(cards: Iterable<Element>, scope: Scope): void {
-  for (const card of cards)
-    watchVisible(
-      card,
-      PICTURE_MARGIN,
-      (entry) => (entry.isIntersecting ? takeBack(card) : letGo(card)),
-      scope,
-    );
+/** The children of `grid` within `margin` pixels of the screen. */
+export function childrenNearScreen(grid: Element, margin: number): Element[] {
+  const kids = grid.children;
+  const n = kids.length;
+  const box = (i: number) => (kids[i] as Element).getBoundingClientRect();
+  const from = firstFrom(n, (i) => box(i).bottom, -margin);
+  const to = firstFrom(n, (i) => box(i).top, window.innerHeight + margin);
+  return Array.from({ length: Math.max(0, to - from) }, (_, k) => kids[from + k] as Element);
+}
+
+/**
+ * Keeps the pictures of the cards of `grid` near the screen and lets the others go, following the
+ * scrolling until the scope ends. Returns what to call when cards were added or removed.
+ */
+export function holdPicturesNearScreen(grid: HTMLElement, scope: Scope): () => void {
+  let near = new Set<Element>();
+  let queued = false;
+  const update = () => {
+    queued = false;
+    if (scope.disposed || !grid.isConnected) return;
+    const now = new Set(childrenNearScreen(grid, PICTURE_MARGIN_PX));
+    for (const card of near) if (!now.has(card)) letGo(card);
+    for (const card of now) if (!near.has(card)) takeBack(card);
+    near = now;
+  };
+  const queue = () => {
+    if (queued) return;
+    queued = true;
+    requestAnimationFrame(update);
+  };
+  // Captured, so that a layer scrolling the grid is followed as well as the window.
+  scope.listen(window, 'scroll', queue, { capture: true, passive: true });
+  scope.listen(window, 'resize', queue, { passive: true });
+  return queue;
 }
