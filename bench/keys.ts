@@ -33,7 +33,7 @@ const TV_AGENT =
 declare global {
   interface Window {
     __presses?: [number, number][];
-    __floor?: (n: number) => Promise<[number, number][]>;
+    __floor?: (n: number, onCard: boolean) => Promise<[number, number][]>;
   }
 }
 
@@ -56,20 +56,23 @@ const MEASURE = `(() => {
   });
 })();`;
 
-// The floor under a press on the same page: a frame whose only change is the opacity of one small
-// element of the page (from one value below 1 to another, so nothing but its paint changes), measured
-// as a press is. What a press costs above it is the ring's own; what it costs up to it, any change
-// drawn on that page pays.
+// Two floors under a press on the same page, measured as a press is: a frame whose only change is the
+// opacity of one small element laid over the page (one value below 1 to another: the compositor alone
+// redraws it), and a frame whose only change is the colour of the ringed card's caption (the page's own
+// painting is recorded again, as for any change drawn on a card). What a press costs above the second
+// is the press's own.
 const FLOOR = `(() => {
-  window.__floor = async (n) => {
+  window.__floor = async (n, onCard) => {
     const probe = document.createElement('div');
     probe.style.cssText = 'position:absolute;left:0;top:0;width:48px;height:48px;background:#888;opacity:.5;pointer-events:none';
-    document.body.append(probe);
+    const caption = document.activeElement && document.activeElement.querySelector('.card-caption');
+    if (!onCard) document.body.append(probe);
     const out = [];
     for (let i = 0; i < n; i++) {
       await new Promise((r) => setTimeout(r, 30));
       const t0 = performance.now();
-      probe.style.opacity = i % 2 ? '0.5' : '0.6';
+      if (onCard && caption) caption.style.color = i % 2 ? '#fff' : '#eee';
+      else probe.style.opacity = i % 2 ? '0.5' : '0.6';
       probe.getBoundingClientRect();
       const sync = performance.now() - t0;
       await new Promise((r) => requestAnimationFrame(() => {
@@ -80,6 +83,7 @@ const FLOOR = `(() => {
       }));
     }
     probe.remove();
+    if (caption) caption.style.color = '';
     return out;
   };
 })();`;
@@ -131,7 +135,8 @@ async function main() {
     await page.waitForTimeout(1500);
     await presses(page, WARM_UP);
     const home = await presses(page, PRESSES);
-    const homeFloor = await page.evaluate((n) => window.__floor?.(n) ?? [], PRESSES);
+    const homeFloor = await page.evaluate((n) => window.__floor?.(n, false) ?? [], PRESSES);
+    const homeCardFloor = await page.evaluate((n) => window.__floor?.(n, true) ?? [], PRESSES);
     const homeCards = await page.evaluate(() => document.querySelectorAll('#page .card').length);
     if (!(await ringed(page))) throw new Error('the home page lost its ring');
 
@@ -156,7 +161,8 @@ async function main() {
     await page.waitForTimeout(800);
     await presses(page, WARM_UP);
     const grid = await presses(page, PRESSES);
-    const gridFloor = await page.evaluate((n) => window.__floor?.(n) ?? [], PRESSES);
+    const gridFloor = await page.evaluate((n) => window.__floor?.(n, false) ?? [], PRESSES);
+    const gridCardFloor = await page.evaluate((n) => window.__floor?.(n, true) ?? [], PRESSES);
     if (!(await ringed(page))) throw new Error('the grid lost its ring');
 
     const f = (ms: number) => `${ms.toFixed(2)} ms`;
@@ -183,6 +189,8 @@ async function main() {
     const gridP95 = row('category', grid);
     const homeFloorP95 = row('home, one opacity change alone (the floor)', homeFloor);
     const gridFloorP95 = row('category, one opacity change alone (the floor)', gridFloor);
+    const homeCardFloorP95 = row('home, one caption colour change alone (the floor)', homeCardFloor);
+    const gridCardFloorP95 = row('category, one caption colour change alone (the floor)', gridCardFloor);
     console.log(
       `p95 category / home: ${(gridP95 / homeP95).toFixed(2)}× (goal ≤ 1.5×); category p95 ${f(gridP95)} (goal < ${GOAL_MS} ms)`,
     );
@@ -210,6 +218,15 @@ async function main() {
       baselineLabel: 'the same frame on the home page',
       target: null,
       note: 'software rendering; what a press cannot go below',
+    });
+    benchRow({
+      path: `frame repainting one card, ${cards}-card category (floor under a press)`,
+      luneka: gridCardFloorP95,
+      baseline: homeCardFloorP95,
+      unit: 'ms',
+      target: null,
+      baselineLabel: 'the same frame on the home page',
+      note: 'software rendering; the page recorded again, as at any press',
     });
   } finally {
     await browser.close();
