@@ -4,6 +4,7 @@
 // and under 16 ms). A press costs its synchronous work (the key handler, then the style and layout
 // that the ring needs, forced at once) plus the work of the frame that paints it (from the frame's
 // start to just after its paint); the wait for the display's next frame is not work and is left out.
+// Beside each, the floor: a frame that changes nothing but one element's opacity on the same page.
 // The page is the whole client served by Vite's dev server, the service behind it on /api.
 // Run: npx tsx bench/keys.ts
 import type { Page } from 'playwright-core';
@@ -32,6 +33,7 @@ const TV_AGENT =
 declare global {
   interface Window {
     __presses?: [number, number][];
+    __floor?: (n: number, onCard: boolean) => Promise<[number, number][]>;
   }
 }
 
@@ -52,6 +54,38 @@ const MEASURE = `(() => {
       ch.port2.postMessage(0);
     });
   });
+})();`;
+
+// Two floors under a press on the same page, measured as a press is: a frame whose only change is the
+// opacity of one small element laid over the page (one value below 1 to another: the compositor alone
+// redraws it), and a frame whose only change is the colour of the ringed card's caption (the page's own
+// painting is recorded again, as for any change drawn on a card). What a press costs above the second
+// is the press's own.
+const FLOOR = `(() => {
+  window.__floor = async (n, onCard) => {
+    const probe = document.createElement('div');
+    probe.style.cssText = 'position:absolute;left:0;top:0;width:48px;height:48px;background:#888;opacity:.5;pointer-events:none';
+    const caption = document.activeElement && document.activeElement.querySelector('.card-caption');
+    if (!onCard) document.body.append(probe);
+    const out = [];
+    for (let i = 0; i < n; i++) {
+      await new Promise((r) => setTimeout(r, 30));
+      const t0 = performance.now();
+      if (onCard && caption) caption.style.color = i % 2 ? '#fff' : '#eee';
+      else probe.style.opacity = i % 2 ? '0.5' : '0.6';
+      probe.getBoundingClientRect();
+      const sync = performance.now() - t0;
+      await new Promise((r) => requestAnimationFrame(() => {
+        const frameStart = performance.now();
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => { out.push([sync, performance.now() - frameStart]); r(); };
+        ch.port2.postMessage(0);
+      }));
+    }
+    probe.remove();
+    if (caption) caption.style.color = '';
+    return out;
+  };
 })();`;
 
 function pct(xs: number[], p: number): number {
@@ -89,6 +123,7 @@ async function main() {
       sessionStorage.setItem('skip-splash', '1');
     }, s.pid);
     await page.addInitScript(MEASURE);
+    await page.addInitScript(FLOOR);
     page.on('pageerror', (e) => console.error('page error:', e.message));
     await page.goto(`${s.base}/bench-keys`);
     await page.waitForFunction(() => window.__harnessReady === true, null, { timeout: 120_000 });
@@ -100,6 +135,8 @@ async function main() {
     await page.waitForTimeout(1500);
     await presses(page, WARM_UP);
     const home = await presses(page, PRESSES);
+    const homeFloor = await page.evaluate((n) => window.__floor?.(n, false) ?? [], PRESSES);
+    const homeCardFloor = await page.evaluate((n) => window.__floor?.(n, true) ?? [], PRESSES);
     const homeCards = await page.evaluate(() => document.querySelectorAll('#page .card').length);
     if (!(await ringed(page))) throw new Error('the home page lost its ring');
 
@@ -124,6 +161,8 @@ async function main() {
     await page.waitForTimeout(800);
     await presses(page, WARM_UP);
     const grid = await presses(page, PRESSES);
+    const gridFloor = await page.evaluate((n) => window.__floor?.(n, false) ?? [], PRESSES);
+    const gridCardFloor = await page.evaluate((n) => window.__floor?.(n, true) ?? [], PRESSES);
     if (!(await ringed(page))) throw new Error('the grid lost its ring');
 
     const f = (ms: number) => `${ms.toFixed(2)} ms`;
@@ -148,6 +187,10 @@ async function main() {
     console.log(`home page: ${homeCards} cards; category: ${films} films drawn as ${cards} cards`);
     const homeP95 = row('home', home);
     const gridP95 = row('category', grid);
+    const homeFloorP95 = row('home, one opacity change alone (the floor)', homeFloor);
+    const gridFloorP95 = row('category, one opacity change alone (the floor)', gridFloor);
+    const homeCardFloorP95 = row('home, one caption colour change alone (the floor)', homeCardFloor);
+    const gridCardFloorP95 = row('category, one caption colour change alone (the floor)', gridCardFloor);
     console.log(
       `p95 category / home: ${(gridP95 / homeP95).toFixed(2)}× (goal ≤ 1.5×); category p95 ${f(gridP95)} (goal < ${GOAL_MS} ms)`,
     );
@@ -166,6 +209,24 @@ async function main() {
       unit: 'ms',
       target: { max: GOAL_MS },
       note: 'key event to the ring painted',
+    });
+    benchRow({
+      path: `frame changing one opacity, ${cards}-card category (floor under a press)`,
+      luneka: gridFloorP95,
+      baseline: homeFloorP95,
+      unit: 'ms',
+      baselineLabel: 'the same frame on the home page',
+      target: null,
+      note: 'software rendering; what a press cannot go below',
+    });
+    benchRow({
+      path: `frame repainting one card, ${cards}-card category (floor under a press)`,
+      luneka: gridCardFloorP95,
+      baseline: homeCardFloorP95,
+      unit: 'ms',
+      target: null,
+      baselineLabel: 'the same frame on the home page',
+      note: 'software rendering; the page recorded again, as at any press',
     });
   } finally {
     await browser.close();

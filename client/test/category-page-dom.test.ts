@@ -13,6 +13,8 @@ beforeEach(() => {
   document.body.replaceChildren();
 });
 
+afterEach(() => vi.restoreAllMocks());
+
 async function load() {
   const page = await import('../src/lists/category-page.ts');
   const { state } = await import('../src/core/state.ts');
@@ -115,6 +117,40 @@ describe('category grid', () => {
     await new Promise((r) => setTimeout(r, 10));
     expect([...area.querySelectorAll('.card')].map((c) => c.getAttribute('data-name'))).toEqual(['Rapide 1']);
     expect(first?.isConnected).toBe(false);
+  });
+
+  it('lets the pictures of cards far from the screen go and takes them back as they come near', async () => {
+    // Three cards a row, each row 1000 px high, the grid moved up by `scrolled`.
+    let scrolled = 0;
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const index = this.parentElement ? [...this.parentElement.children].indexOf(this) : 0;
+      const top = Math.floor(index / 3) * 1000 - scrolled;
+      return new DOMRect(0, top, 100, 1000);
+    });
+    stubFetch(() => ({
+      json: films(60).map((f) => ({ ...f, stream_icon: `https://art.test/${f.stream_id}.jpg` })),
+    }));
+    const { page, state, area, scope } = await load();
+    state.catView = { kind: 'category', type: 'movie', catId: '5', name: 'Films', sort: '' };
+    page.renderCategory(area, scope);
+    await vi.waitFor(() => expect(area.querySelectorAll('.card-grid > .card')).toHaveLength(60));
+    const cards = [...area.querySelectorAll<HTMLElement>('.card-grid > .card')];
+    const src = (i: number) => cards[i]?.querySelector('img')?.getAttribute('src') ?? null;
+    const scrollTo = async (y: number, settled: () => void) => {
+      scrolled = y;
+      window.dispatchEvent(new Event('scroll'));
+      await vi.waitFor(settled);
+    };
+    await new Promise((r) => requestAnimationFrame(r));
+    // 11 000 px further down, the first rows are more than 2 400 px away; row 10 is on the screen.
+    await scrollTo(11_000, () => expect(src(0)).toBeNull());
+    expect([src(5), src(30)]).toEqual([null, 'https://art.test/31.jpg']);
+    // The artwork stays a picture, not the text shown for a picture that failed.
+    expect(cards[0]?.querySelector('.card-fallback')).toBeNull();
+    // A picture given while away (a TMDB poster) is the one kept.
+    cards[0]?.querySelector('img')?.setAttribute('src', 'https://tmdb.test/1.jpg');
+    await scrollTo(0, () => expect(src(5)).toBe('https://art.test/6.jpg'));
+    expect([src(0), src(30)]).toEqual(['https://tmdb.test/1.jpg', null]);
   });
 
   it('shows an editorial list as given, TMDB entries as poster tiles', async () => {

@@ -14,6 +14,7 @@ import { type CatSort, type CatView, type Route, state, type TmdbEntry } from '.
 import { afterPaint } from '../ui/after-paint.ts';
 import { h } from '../ui/h.ts';
 import { watchVisible } from '../ui/observers.ts';
+import { holdPicturesNearScreen } from '../ui/picture-window.ts';
 import type { Scope } from '../ui/scope.ts';
 import { skeletonGrid } from '../ui/skeletons.ts';
 import { SORT_LABELS, sortCatItems } from './cat-sort.ts';
@@ -72,6 +73,8 @@ interface GridRun {
   count: number;
   stopSentinel: () => void;
   rest: (() => GridItem[]) | null;
+  /** Tells the grid's picture keeping that cards came or went. */
+  picturesMoved: () => void;
 }
 
 /**
@@ -95,6 +98,7 @@ function catMore(run: GridRun): void {
   observeEpgIn(frag, run.scope);
   observeTmdbIn(frag, run.scope);
   run.grid.append(frag);
+  run.picturesMoved();
   run.count += batch.length;
   run.stopSentinel();
   run.stopSentinel = () => {};
@@ -195,6 +199,7 @@ export function renderCategory(area: HTMLElement, scope: Scope): void {
     count: 0,
     stopSentinel: () => {},
     rest: null,
+    picturesMoved: holdPicturesNearScreen(grid, scope),
   };
   const head = h(
     'header',
