@@ -1,7 +1,6 @@
 // The search page: a layer over the shell with its own history entry. Typing waits for a short pause
 // before asking; an answer is used only if the field still holds the query it was asked for.
 
-import { holdPictures, picturesHeld, showPictures } from '../browse/card-art.ts';
 import type { CardItem } from '../browse/card-item.ts';
 import { CardPool } from '../browse/card-pool.ts';
 import { observeEpgIn } from '../browse/epg-cells.ts';
@@ -14,6 +13,7 @@ import { type SearchType, state } from '../core/state.ts';
 import { h } from '../ui/h.ts';
 import { icon } from '../ui/icons.ts';
 import { whenVisible } from '../ui/observers.ts';
+import { holdPictures, picturesHeld, showPictures } from '../ui/picture-window.ts';
 import { Scope } from '../ui/scope.ts';
 import { skeletonGrid } from '../ui/skeletons.ts';
 import { drawInSlices } from '../ui/slices.ts';

@@ -12,25 +12,37 @@ import type { Scope } from './scope.ts';
 /** How near the screen a card keeps its pictures: about three screens above and below. */
 export const PICTURE_MARGIN_PX = 2400;
 
-const heldAddress = new WeakMap<HTMLImageElement, string>();
-
-function letGo(card: Element): void {
-  for (const img of card.querySelectorAll('img')) {
-    const src = img.getAttribute('src');
-    if (!src) continue;
-    heldAddress.set(img, src);
+/**
+ * Lets a card's pictures go (its images and a channel card's blurred backdrop), keeping their addresses
+ * until `showPictures`. Before the card is in the page it also keeps them from loading at all: a page
+ * drawing many cards at once then fetches only those that come near the screen.
+ */
+export function holdPictures(card: Element): void {
+  for (const img of card.querySelectorAll<HTMLImageElement>('img[src]')) {
+    img.dataset.heldSrc = img.getAttribute('src') ?? '';
     // Without an address the picture is dropped and no error is raised, so the card keeps its artwork.
     img.removeAttribute('src');
   }
+  for (const bg of card.querySelectorAll<HTMLElement>('.live-bg')) {
+    if (!bg.style.backgroundImage) continue;
+    bg.dataset.heldBg = bg.style.backgroundImage;
+    bg.style.backgroundImage = '';
+  }
 }
 
-function takeBack(card: Element): void {
-  for (const img of card.querySelectorAll('img')) {
-    const src = heldAddress.get(img);
-    if (src === undefined) continue;
-    heldAddress.delete(img);
-    // A picture given meanwhile (a TMDB poster) wins over the one let go.
-    if (!img.hasAttribute('src')) img.setAttribute('src', src);
+export function picturesHeld(card: Element): boolean {
+  return !!card.querySelector('[data-held-src], [data-held-bg]');
+}
+
+/** Gives a card back the pictures `holdPictures` let go; a picture given meanwhile (a TMDB poster) wins. */
+export function showPictures(card: Element): void {
+  for (const img of card.querySelectorAll<HTMLImageElement>('img[data-held-src]')) {
+    if (!img.hasAttribute('src')) img.setAttribute('src', img.dataset.heldSrc ?? '');
+    delete img.dataset.heldSrc;
+  }
+  for (const bg of card.querySelectorAll<HTMLElement>('[data-held-bg]')) {
+    if (!bg.style.backgroundImage) bg.style.backgroundImage = bg.dataset.heldBg ?? '';
+    delete bg.dataset.heldBg;
   }
 }
 
@@ -55,8 +67,8 @@ export function holdPicturesNearScreen(grid: HTMLElement, scope: Scope): () => v
     queued = false;
     if (scope.disposed || !grid.isConnected) return;
     const now = new Set(childrenNearScreen(grid, PICTURE_MARGIN_PX));
-    for (const card of near) if (!now.has(card)) letGo(card);
-    for (const card of now) if (!near.has(card)) takeBack(card);
+    for (const card of near) if (!now.has(card)) holdPictures(card);
+    for (const card of now) if (!near.has(card)) showPictures(card);
     near = now;
   };
   const queue = () => {
