@@ -9,7 +9,9 @@ const brotli = promisify(zlib.brotliCompress);
 
 // Below this a piece is compressed at once on the main thread: a hop to the worker pool costs more.
 const SYNC_DEFLATE_BYTES = 32 * 1024;
-const DEFLATE = { level: 6, finishFlush: zlib.constants.Z_SYNC_FLUSH };
+// The fastest level: a changed piece is compressed on the way to the answer, and the higher levels
+// save a few per cent of its bytes for several times the time.
+const DEFLATE = { level: 1, finishFlush: zlib.constants.Z_SYNC_FLUSH };
 const deflateRaw = promisify(zlib.deflateRaw);
 
 /**
@@ -19,8 +21,12 @@ const deflateRaw = promisify(zlib.deflateRaw);
 class Piece {
   readonly bytes: Buffer;
   private deflated: Promise<Buffer> | null = null;
-  constructor(readonly text: string) {
-    this.bytes = Buffer.from(text);
+  /** `source` is the part's text the piece was made from, the same string while the part is unchanged. */
+  constructor(
+    readonly source: string,
+    separator: string,
+  ) {
+    this.bytes = Buffer.from(source + separator);
   }
 
   /** Raw deflate blocks ending on a byte boundary and not final, so that pieces can be joined. */
@@ -65,7 +71,9 @@ async function gzipOf(pieces: readonly Piece[]): Promise<Buffer> {
  * hold their own copy.
  */
 export class CachedSync {
-  readonly json: string;
+  /** The answer's length in bytes, as counted against the cache's bound. */
+  readonly size: number;
+  private text: string | null = null;
   readonly encoded = new Map<Exclude<SyncEncoding, 'identity'>, Promise<Buffer>>();
   /** The head's piece, then one per part in the answer's order. */
   private readonly pieces: Piece[];
@@ -77,13 +85,24 @@ export class CachedSync {
     previous: CachedSync | null,
   ) {
     const last = STATE_PARTS.length - 1;
-    this.pieces = [new Piece(`{${headJson},`)];
+    this.pieces = [new Piece(`{${headJson}`, ',')];
     STATE_PARTS.forEach((part, i) => {
-      const text = `${state.parts.get(part) ?? ''}${i === last ? '}' : ','}`;
+      const source = state.parts.get(part) ?? '';
       const kept = previous?.pieces[i + 1];
-      this.pieces.push(kept?.text === text ? kept : new Piece(text));
+      // An unchanged part is the very string of the previous answer: the check costs nothing.
+      this.pieces.push(kept?.source === source ? kept : new Piece(source, i === last ? '}' : ','));
     });
-    this.json = this.pieces.map((p) => p.text).join('');
+    this.size = this.pieces.reduce((n, p) => n + p.bytes.length, 0);
+  }
+
+  /** The answer's JSON text, joined at its first use: gzip clients never need it. */
+  get json(): string {
+    if (this.text === null)
+      this.text = Buffer.concat(
+        this.pieces.map((p) => p.bytes),
+        this.size,
+      ).toString();
+    return this.text;
   }
 
   get revision(): number {
@@ -117,13 +136,13 @@ export class SyncCache {
   put(profileId: string, entry: CachedSync): CachedSync {
     this.drop(profileId);
     // An answer larger than the whole cache is served but not kept.
-    if (entry.json.length > this.maxBytes) return entry;
+    if (entry.size > this.maxBytes) return entry;
     this.entries.set(profileId, entry);
-    this.bytes += entry.json.length;
+    this.bytes += entry.size;
     for (const [id, old] of this.entries) {
       if (this.bytes <= this.maxBytes) break;
       this.entries.delete(id);
-      this.bytes -= old.json.length;
+      this.bytes -= old.size;
     }
     return entry;
   }
@@ -132,7 +151,7 @@ export class SyncCache {
     const old = this.entries.get(profileId);
     if (!old) return;
     this.entries.delete(profileId);
-    this.bytes -= old.json.length;
+    this.bytes -= old.size;
   }
 }
 
