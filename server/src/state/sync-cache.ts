@@ -19,23 +19,28 @@ const deflateRaw = promisify(zlib.deflateRaw);
  * changes one or two parts of a large answer, and only their pieces are compressed again.
  */
 class Piece {
-  readonly bytes: Buffer;
+  /** Its length in UTF-8 bytes. */
+  readonly size: number;
   private deflated: Promise<Buffer> | null = null;
-  /** `source` is the part's text the piece was made from, the same string while the part is unchanged. */
+  /**
+   * `source` is the part's text the piece was made from, the same string while the part is unchanged;
+   * the piece keeps no copy of it, only its compressed form.
+   */
   constructor(
     readonly source: string,
-    separator: string,
+    readonly separator: string,
   ) {
-    this.bytes = Buffer.from(source + separator);
+    this.size = Buffer.byteLength(source) + Buffer.byteLength(separator);
   }
 
   /** Raw deflate blocks ending on a byte boundary and not final, so that pieces can be joined. */
   deflate(): Promise<Buffer> {
     if (!this.deflated) {
+      const bytes = Buffer.from(this.source + this.separator);
       this.deflated =
-        this.bytes.length < SYNC_DEFLATE_BYTES
-          ? Promise.resolve(zlib.deflateRawSync(this.bytes, DEFLATE))
-          : deflateRaw(this.bytes, DEFLATE);
+        bytes.length < SYNC_DEFLATE_BYTES
+          ? Promise.resolve(zlib.deflateRawSync(bytes, DEFLATE))
+          : deflateRaw(bytes, DEFLATE);
       // A failed compression is not remembered: the next request tries again.
       this.deflated.catch(() => {
         this.deflated = null;
@@ -55,8 +60,8 @@ async function gzipOf(pieces: readonly Piece[]): Promise<Buffer> {
   let crc = 0;
   let length = 0;
   for (const piece of pieces) {
-    crc = zlib.crc32(piece.bytes, crc);
-    length += piece.bytes.length;
+    crc = zlib.crc32(piece.separator, zlib.crc32(piece.source, crc));
+    length += piece.size;
   }
   const trailer = Buffer.alloc(8);
   trailer.writeUInt32LE(crc >>> 0, 0);
@@ -92,16 +97,12 @@ export class CachedSync {
       // An unchanged part is the very string of the previous answer: the check costs nothing.
       this.pieces.push(kept?.source === source ? kept : new Piece(source, i === last ? '}' : ','));
     });
-    this.size = this.pieces.reduce((n, p) => n + p.bytes.length, 0);
+    this.size = this.pieces.reduce((n, p) => n + p.size, 0);
   }
 
   /** The answer's JSON text, joined at its first use: gzip clients never need it. */
   get json(): string {
-    if (this.text === null)
-      this.text = Buffer.concat(
-        this.pieces.map((p) => p.bytes),
-        this.size,
-      ).toString();
+    if (this.text === null) this.text = this.pieces.map((p) => p.source + p.separator).join('');
     return this.text;
   }
 
