@@ -33,7 +33,7 @@ const PART_OF_TABLE: Record<string, StatePart> = {
   state_plays: 'plays',
   state_watched: 'watched',
   state_tmdb_overrides: 'tmdbOverrides',
-  // Its revision column is raised apart from the plugin below; any other write of it is the settings.
+  // Revisions are raised before the statements this plugin sees run, so its writes are the settings'.
   state_profiles: 'settings',
 };
 
