@@ -100,7 +100,9 @@ describe('viewer state: profiles, limits and lifetime', () => {
     const cases: [string | undefined, string][] = [
       [undefined, 'identity'],
       ['gzip, deflate', 'gzip'],
-      ['gzip, deflate, br, zstd', 'br'],
+      // Gzip first: its compressed pieces outlive a write, brotli's whole form does not.
+      ['gzip, deflate, br, zstd', 'gzip'],
+      ['br, deflate', 'br'],
       ['br;q=0, gzip;q=0.5', 'gzip'],
       ['deflate', 'identity'],
       ['*', 'gzip'],

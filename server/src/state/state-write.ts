@@ -1,6 +1,7 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
 import { readCacheOf } from '../db/read-cache.ts';
 import type { DB } from '../db/schema.ts';
+import { changeLogOf, PartsWritten } from './state-changes.ts';
 
 /** Each profile's state revision as last read; forgotten after every write of that profile's state. */
 export const cachedRevisions = (db: Kysely<DB>) => readCacheOf<number>(db, 'state-revisions');
@@ -22,15 +23,19 @@ export function stateRevision(db: Kysely<DB>, profileId: string): Promise<number
  * row lock it takes also serialises the concurrent writes of one profile (positions in a list, counts).
  * Ids are sorted so that two batches never lock the same rows in opposite orders.
  */
-async function bumpRevisions(trx: Transaction<DB>, profileIds: readonly string[]): Promise<void> {
+async function bumpRevisions(
+  trx: Transaction<DB>,
+  profileIds: readonly string[],
+): Promise<{ profile_id: string; revision: number }[]> {
   const ids = [...new Set(profileIds)].sort();
-  if (ids.length === 0) return;
-  await trx
+  if (ids.length === 0) return [];
+  return trx
     .insertInto('state_profiles')
     .values(ids.map((id) => ({ profile_id: id, settings: '{}', revision: 1 })))
     .onConflict((oc) =>
       oc.column('profile_id').doUpdateSet({ revision: sql<number>`state_profiles.revision + 1` }),
     )
+    .returning(['profile_id', 'revision'])
     .execute();
 }
 
@@ -44,11 +49,19 @@ export async function writeStates<T>(
   profileIds: readonly string[],
   change: (trx: Transaction<DB>) => Promise<T>,
 ): Promise<T> {
+  const written = new PartsWritten();
+  let bumped: { profile_id: string; revision: number }[] = [];
   try {
-    return await db.transaction().execute(async (trx) => {
-      await bumpRevisions(trx, profileIds);
-      return change(trx);
+    const result = await db.transaction().execute(async (trx) => {
+      bumped = await bumpRevisions(trx, profileIds);
+      return change(trx.withPlugin(written));
     });
+    // Only once committed: a rolled-back revision is given again to the next write, which may change
+    // other parts.
+    const log = changeLogOf(db);
+    const parts = [...written.parts];
+    for (const row of bumped) log.record(row.profile_id, Number(row.revision), parts);
+    return result;
   } finally {
     // After the commit (or the rollback); a read made meanwhile does not keep its copy.
     const revisions = cachedRevisions(db);

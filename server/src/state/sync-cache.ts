@@ -1,10 +1,73 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import { STATE_PARTS } from './state-changes.ts';
+import type { SyncParts } from './sync-read.ts';
 
 export type SyncEncoding = 'br' | 'gzip' | 'identity';
 
-const gzip = promisify(zlib.gzip);
 const brotli = promisify(zlib.brotliCompress);
+
+// Below this a piece is compressed at once on the main thread: a hop to the worker pool costs more.
+const SYNC_DEFLATE_BYTES = 32 * 1024;
+// The fastest level: a changed piece is compressed on the way to the answer, and the higher levels
+// save a few per cent of its bytes for several times the time.
+const DEFLATE = { level: 1, finishFlush: zlib.constants.Z_SYNC_FLUSH };
+const deflateRaw = promisify(zlib.deflateRaw);
+
+/**
+ * A run of the answer's text with its deflate form, made once and kept while the text holds: a write
+ * changes one or two parts of a large answer, and only their pieces are compressed again.
+ */
+class Piece {
+  /** Its length in UTF-8 bytes. */
+  readonly size: number;
+  private deflated: Promise<Buffer> | null = null;
+  /**
+   * `source` is the part's text the piece was made from, the same string while the part is unchanged;
+   * the piece keeps no copy of it, only its compressed form.
+   */
+  constructor(
+    readonly source: string,
+    readonly separator: string,
+  ) {
+    this.size = Buffer.byteLength(source) + Buffer.byteLength(separator);
+  }
+
+  /** Raw deflate blocks ending on a byte boundary and not final, so that pieces can be joined. */
+  deflate(): Promise<Buffer> {
+    if (!this.deflated) {
+      const bytes = Buffer.from(this.source + this.separator);
+      this.deflated =
+        bytes.length < SYNC_DEFLATE_BYTES
+          ? Promise.resolve(zlib.deflateRawSync(bytes, DEFLATE))
+          : deflateRaw(bytes, DEFLATE);
+      // A failed compression is not remembered: the next request tries again.
+      this.deflated.catch(() => {
+        this.deflated = null;
+      });
+    }
+    return this.deflated;
+  }
+}
+
+const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
+// An empty final block of fixed codes: it ends the deflate stream after the last piece's sync flush.
+const DEFLATE_END = Buffer.from([0x03, 0x00]);
+
+/** One gzip member of the pieces' text, from the pieces' own deflate forms. */
+async function gzipOf(pieces: readonly Piece[]): Promise<Buffer> {
+  const deflated = await Promise.all(pieces.map((p) => p.deflate()));
+  let crc = 0;
+  let length = 0;
+  for (const piece of pieces) {
+    crc = zlib.crc32(piece.separator, zlib.crc32(piece.source, crc));
+    length += piece.size;
+  }
+  const trailer = Buffer.alloc(8);
+  trailer.writeUInt32LE(crc >>> 0, 0);
+  trailer.writeUInt32LE(length % 2 ** 32, 4);
+  return Buffer.concat([GZIP_HEADER, ...deflated, DEFLATE_END, trailer]);
+}
 
 /**
  * The last /api/sync answer of each profile, with its compressed forms made once. An answer is valid
@@ -12,11 +75,44 @@ const brotli = promisify(zlib.brotliCompress);
  * on every call, as this node last read them (see `readSyncHead`), so several service nodes may each
  * hold their own copy.
  */
-export interface CachedSync {
-  revision: number;
-  headJson: string;
-  json: string;
-  encoded: Map<Exclude<SyncEncoding, 'identity'>, Promise<Buffer>>;
+export class CachedSync {
+  /** The answer's length in bytes, as counted against the cache's bound. */
+  readonly size: number;
+  private text: string | null = null;
+  readonly encoded = new Map<Exclude<SyncEncoding, 'identity'>, Promise<Buffer>>();
+  /** The head's piece, then one per part in the answer's order. */
+  private readonly pieces: Piece[];
+
+  /** `previous` lends the pieces of the parts whose text is unchanged. */
+  constructor(
+    readonly headJson: string,
+    readonly state: SyncParts,
+    previous: CachedSync | null,
+  ) {
+    const last = STATE_PARTS.length - 1;
+    this.pieces = [new Piece(`{${headJson}`, ',')];
+    STATE_PARTS.forEach((part, i) => {
+      const source = state.parts.get(part) ?? '';
+      const kept = previous?.pieces[i + 1];
+      // An unchanged part is the very string of the previous answer: the check costs nothing.
+      this.pieces.push(kept?.source === source ? kept : new Piece(source, i === last ? '}' : ','));
+    });
+    this.size = this.pieces.reduce((n, p) => n + p.size, 0);
+  }
+
+  /** The answer's JSON text, joined at its first use: gzip clients never need it. */
+  get json(): string {
+    if (this.text === null) this.text = this.pieces.map((p) => p.source + p.separator).join('');
+    return this.text;
+  }
+
+  get revision(): number {
+    return this.state.revision;
+  }
+
+  gzip(): Promise<Buffer> {
+    return gzipOf(this.pieces);
+  }
 }
 
 export class SyncCache {
@@ -33,17 +129,21 @@ export class SyncCache {
     return entry;
   }
 
-  put(profileId: string, revision: number, headJson: string, json: string): CachedSync {
+  /** The profile's last answer whatever its revision: the start of the next one. */
+  latest(profileId: string): CachedSync | null {
+    return this.entries.get(profileId) ?? null;
+  }
+
+  put(profileId: string, entry: CachedSync): CachedSync {
     this.drop(profileId);
-    const entry: CachedSync = { revision, headJson, json, encoded: new Map() };
     // An answer larger than the whole cache is served but not kept.
-    if (json.length > this.maxBytes) return entry;
+    if (entry.size > this.maxBytes) return entry;
     this.entries.set(profileId, entry);
-    this.bytes += json.length;
+    this.bytes += entry.size;
     for (const [id, old] of this.entries) {
       if (this.bytes <= this.maxBytes) break;
       this.entries.delete(id);
-      this.bytes -= old.json.length;
+      this.bytes -= old.size;
     }
     return entry;
   }
@@ -52,14 +152,15 @@ export class SyncCache {
     const old = this.entries.get(profileId);
     if (!old) return;
     this.entries.delete(profileId);
-    this.bytes -= old.json.length;
+    this.bytes -= old.size;
   }
 }
 
 /**
- * The compressed form of a cached answer, made at its first request and shared by later ones. Middle
- * levels: a start-up after a write pays the compression, and the top levels cost several times more for
- * a few kilobytes.
+ * The compressed form of a cached answer, made at its first request and shared by later ones. Gzip is
+ * joined from the parts' pieces, so an answer after a write compresses only what the write changed;
+ * brotli (for a client without gzip) is made whole, at a middle level, since the top levels cost several
+ * times more for a few kilobytes.
  */
 export function encodedSync(entry: CachedSync, encoding: Exclude<SyncEncoding, 'identity'>): Promise<Buffer> {
   let pending = entry.encoded.get(encoding);
@@ -67,15 +168,17 @@ export function encodedSync(entry: CachedSync, encoding: Exclude<SyncEncoding, '
     pending =
       encoding === 'br'
         ? brotli(entry.json, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } })
-        : gzip(entry.json, { level: 4 });
+        : entry.gzip();
     entry.encoded.set(encoding, pending);
-    // A failed compression is not remembered: the next request tries again.
     pending.catch(() => entry.encoded.delete(encoding));
   }
   return pending;
 }
 
-/** The best encoding the request accepts: brotli, then gzip, else none. */
+/**
+ * The encoding to send: gzip when accepted (its pieces outlive a write, see `encodedSync`), else
+ * brotli, else none.
+ */
 export function syncEncoding(acceptEncoding: string | undefined): SyncEncoding {
   if (!acceptEncoding) return 'identity';
   const accepted = new Set<string>();
@@ -85,7 +188,7 @@ export function syncEncoding(acceptEncoding: string | undefined): SyncEncoding {
     if (q && !(Number(q.slice(2)) > 0)) continue;
     accepted.add(name.trim());
   }
-  if (accepted.has('br')) return 'br';
   if (accepted.has('gzip') || accepted.has('*')) return 'gzip';
+  if (accepted.has('br')) return 'br';
   return 'identity';
 }

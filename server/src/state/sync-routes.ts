@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireProfile } from '../auth/session.ts';
 import { fail, Messages } from '../http/errors.ts';
-import { encodedSync, SyncCache, syncEncoding } from './sync-cache.ts';
-import { readSyncBody, readSyncHead } from './sync-read.ts';
+import { CachedSync, encodedSync, SyncCache, syncEncoding } from './sync-cache.ts';
+import { readSyncAnswer, readSyncHead } from './sync-read.ts';
 
 // Start-up answers of the profiles in use; a large profile's answer is well under 1 MB.
 const SYNC_CACHE_BYTES = 64 * 1024 * 1024;
@@ -23,8 +23,9 @@ export const syncRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (namesTag(req.headers['if-none-match'], etag)) return reply.code(304).send();
     let entry = cache.get(profileId, head.revision, head.headJson);
     if (!entry) {
-      const { revision, bodyJson } = await readSyncBody(db, engine, profileId);
-      entry = cache.put(profileId, revision, head.headJson, `{${head.headJson},${bodyJson}}`);
+      const previous = cache.latest(profileId);
+      const state = await readSyncAnswer(db, engine, profileId, head.revision, previous?.state ?? null);
+      entry = cache.put(profileId, new CachedSync(head.headJson, state, previous));
     }
     reply.header('Vary', 'Accept-Encoding').type('application/json; charset=utf-8');
     const encoding = syncEncoding(req.headers['accept-encoding']);
