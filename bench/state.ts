@@ -29,6 +29,8 @@ import { benchRow } from './support/report.ts';
 import { seedViewer } from './support/viewer.ts';
 
 const CLIENTS = 16;
+// What Chromium asks: the service answers each client in the encoding a browser would get.
+const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
 const MAX_REQUESTS = 20_000;
 const MAX_SECONDS = 2;
 // Figures are taken in interleaved rounds and the median kept: other work on the machine shifts all of
@@ -78,15 +80,22 @@ function request(
 }
 
 /** One whole answer, its bytes as sent and its tag. */
-function rawAnswer(port: number, headers: Record<string, string>): Promise<{ body: Buffer; etag: string }> {
+function rawAnswer(
+  port: number,
+  headers: Record<string, string>,
+): Promise<{ body: Buffer; etag: string; encoding: string }> {
   return new Promise((resolve, reject) => {
     http
       .get({ host: '127.0.0.1', port, path: '/api/sync', headers }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () =>
-          res.statusCode === 200 && res.headers['content-encoding'] === 'gzip'
-            ? resolve({ body: Buffer.concat(chunks), etag: String(res.headers.etag ?? '') })
+          res.statusCode === 200 && res.headers['content-encoding']
+            ? resolve({
+                body: Buffer.concat(chunks),
+                etag: String(res.headers.etag ?? ''),
+                encoding: String(res.headers['content-encoding']),
+              })
             : reject(new Error(`/api/sync: HTTP ${res.statusCode}`)),
         );
       })
@@ -345,7 +354,7 @@ async function benchEngine(engine: 'sqlite' | 'pg') {
     const as = (v: { cookie: string; profileId: string }) => ({ cookie: v.cookie, 'x-profile': v.profileId });
     const target: Target = {
       port,
-      headers: { ...as(first), origin: `http://127.0.0.1:${port}`, 'accept-encoding': 'gzip, deflate' },
+      headers: { ...as(first), origin: `http://127.0.0.1:${port}`, 'accept-encoding': BROWSER_ENCODINGS },
     };
     const fixedBytes = Buffer.from(JSON.stringify(fixed));
     const bare = http.createServer((_req, res) => {
@@ -370,7 +379,7 @@ async function benchEngine(engine: 'sqlite' | 'pg') {
       const answer = answers[Number(req.url?.slice(1)) % CLIENTS] ?? answers[0];
       res.writeHead(200, {
         'content-type': 'application/json; charset=utf-8',
-        'content-encoding': 'gzip',
+        'content-encoding': answer?.encoding ?? 'identity',
         'content-length': answer?.body.length ?? 0,
       });
       res.end(answer?.body);
@@ -395,7 +404,7 @@ async function benchEngine(engine: 'sqlite' | 'pg') {
     }[] = [];
     for (let r = 0; r < ROUNDS; r++) {
       const bareRate = await rate(bareTarget, () => ['GET', '/bench-fixed']);
-      // The service compresses the 1 KB answer when the client accepts gzip; the faster of that and
+      // The service may compress the 1 KB answer for a client accepting it; the faster of that and
       // the plain answer stands for the service, so that the ratio never flatters it.
       const gzipped = await rate(target, () => ['GET', '/api/bench-fixed']);
       const plain = await rate(
@@ -470,7 +479,7 @@ async function benchEngine(engine: 'sqlite' | 'pg') {
     const show = (values: number[]) => values.map((v) => v.toFixed(0)).join(' / ');
     console.log(`${engine}: ${CLIENTS} keep-alive clients, ${ROUNDS} interleaved rounds (median ratio)`);
     console.log(
-      `  bare 1 KB ${show(rounds.map((r) => r.bare))} req/s; service 1 KB ${show(rounds.map((r) => r.fixedGzip))} gzip, ${show(rounds.map((r) => r.fixedPlain))} plain; /api/sync ${show(rounds.map((r) => r.sync))} (${rounds[0]?.syncBytes} bytes gzip), the same bytes bare ${show(rounds.map((r) => r.syncBare))}, 304 ${show(rounds.map((r) => r.sync304))}; /api/progress ${show(rounds.map((r) => r.progress))}`,
+      `  bare 1 KB ${show(rounds.map((r) => r.bare))} req/s; service 1 KB ${show(rounds.map((r) => r.fixedGzip))} gzip, ${show(rounds.map((r) => r.fixedPlain))} plain; /api/sync ${show(rounds.map((r) => r.sync))} (${rounds[0]?.syncBytes} bytes as a browser gets them), the same bytes bare ${show(rounds.map((r) => r.syncBare))}, 304 ${show(rounds.map((r) => r.sync304))}; /api/progress ${show(rounds.map((r) => r.progress))}`,
     );
     const note = `${engine}, ${CLIENTS} clients, median of ${ROUNDS} interleaved rounds`;
     const bareLabel = 'bare node:http, 1 KB JSON';

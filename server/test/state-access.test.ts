@@ -100,8 +100,8 @@ describe('viewer state: profiles, limits and lifetime', () => {
     const cases: [string | undefined, string][] = [
       [undefined, 'identity'],
       ['gzip, deflate', 'gzip'],
-      // Gzip first: its compressed pieces outlive a write, brotli's whole form does not.
-      ['gzip, deflate, br, zstd', 'gzip'],
+      // Brotli first: a third of gzip's bytes for a large profile.
+      ['gzip, deflate, br, zstd', 'br'],
       ['br, deflate', 'br'],
       ['br;q=0, gzip;q=0.5', 'gzip'],
       ['deflate', 'identity'],

@@ -188,7 +188,9 @@ export function syncEncoding(acceptEncoding: string | undefined): SyncEncoding {
     if (q && !(Number(q.slice(2)) > 0)) continue;
     accepted.add(name.trim());
   }
-  if (accepted.has('gzip') || accepted.has('*')) return 'gzip';
+  // Brotli first: a large profile's answer is a third of its gzip size, which a viewer's network pays
+  // at every start; the gzip form, made of pieces that outlive a write, serves clients without brotli.
   if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip') || accepted.has('*')) return 'gzip';
   return 'identity';
 }
