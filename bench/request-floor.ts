@@ -18,6 +18,7 @@ import { requireProfile } from '../server/src/auth/session.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { openStore } from '../server/src/db/store.ts';
 import { loadKeys } from '../server/src/keys.ts';
+import { benchRow } from './support/report.ts';
 import { type BenchViewer, seedViewer } from './support/viewer.ts';
 
 const CLIENTS = 16;
@@ -174,11 +175,17 @@ async function benchEngine(engine: 'sqlite' | 'pg') {
       base = bareRate,
       baseName = 'bare node:http 1 KB',
     ) => {
-      const ratio = base / median(xs);
-      const verdict = goal === null ? '—' : ratio <= goal ? 'ok' : 'MISSED';
-      console.log(
-        `| ${engine} ${name} | ${median(xs).toFixed(0)} req/s | ${baseName} ${base.toFixed(0)} req/s | ${ratio.toFixed(2)}× | ${goal === null ? '—' : `≤ ${goal}`} | ${verdict} |`,
-      );
+      // Rates: the ratio is how many times slower than the baseline, as in the other rows.
+      benchRow({
+        path: `${name} (${engine})`,
+        luneka: median(xs),
+        baseline: base,
+        unit: 'req/s',
+        ratio: base / median(xs),
+        target: goal === null ? null : { max: goal },
+        baselineLabel: baseName,
+        note: `median of ${ROUNDS} rounds`,
+      });
     };
     row('signed-in 1 KB route', rows.fixed, 2);
     row(
