@@ -159,15 +159,15 @@ export class SyncCache {
 /**
  * The compressed form of a cached answer, made at its first request and shared by later ones. Gzip is
  * joined from the parts' pieces, so an answer after a write compresses only what the write changed;
- * brotli (for a client without gzip) is made whole, at a middle level, since the top levels cost several
- * times more for a few kilobytes.
+ * brotli, which browsers get, is made whole at a low level: on these answers level 2 is as small as
+ * level 4 in half the time, and the higher levels cost several times more for a few kilobytes.
  */
 export function encodedSync(entry: CachedSync, encoding: Exclude<SyncEncoding, 'identity'>): Promise<Buffer> {
   let pending = entry.encoded.get(encoding);
   if (!pending) {
     pending =
       encoding === 'br'
-        ? brotli(entry.json, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } })
+        ? brotli(entry.json, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 2 } })
         : entry.gzip();
     entry.encoded.set(encoding, pending);
     pending.catch(() => entry.encoded.delete(encoding));
@@ -175,10 +175,7 @@ export function encodedSync(entry: CachedSync, encoding: Exclude<SyncEncoding, '
   return pending;
 }
 
-/**
- * The encoding to send: gzip when accepted (its pieces outlive a write, see `encodedSync`), else
- * brotli, else none.
- */
+/** The encoding to send: brotli when accepted, else gzip, else none. */
 export function syncEncoding(acceptEncoding: string | undefined): SyncEncoding {
   if (!acceptEncoding) return 'identity';
   const accepted = new Set<string>();
