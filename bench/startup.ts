@@ -45,12 +45,11 @@ const WATCH_SHELL_PAINT = `(() => {
     });
     return true;
   };
+  // Watched from the first byte: the page itself may draw the shell while it is being read.
   const obs = new MutationObserver(() => {
     if (mark()) obs.disconnect();
   });
-  document.addEventListener('DOMContentLoaded', () => {
-    if (!mark()) obs.observe(document.body, { subtree: true, attributes: true, childList: true });
-  });
+  obs.observe(document, { subtree: true, attributes: true, childList: true });
 })();`;
 
 /**
@@ -74,12 +73,11 @@ const WATCH_HERO_PAINT = `(() => {
     img.decode().then(painted, painted);
     return true;
   };
+  // Watched from the first byte: the page itself may draw the hero while it is being read.
   const obs = new MutationObserver(() => {
     if (!seen && mark()) obs.disconnect();
   });
-  document.addEventListener('DOMContentLoaded', () => {
-    if (!mark()) obs.observe(document.body, { subtree: true, attributes: true, childList: true });
-  });
+  obs.observe(document, { subtree: true, attributes: true, childList: true });
 })();`;
 
 /**
@@ -284,6 +282,7 @@ async function main() {
     // viewer's files would all come from the network. Those pictures fail to resolve at once instead.
     const stored = {
       'luneka-pid': profile.id,
+      'luneka-hero-pid': profile.id,
       'luneka-hero': JSON.stringify(heroList),
       'luneka-hero-img': JSON.stringify({ url: backdrop(0), data }),
     };

@@ -1,9 +1,49 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoProviderUrl, signUp } from './support/accounts.ts';
+import { demoProviderUrl, registerDemoProvider, signUp } from './support/accounts.ts';
 import { browserAvailable, launchBrowser } from './support/chromium.ts';
 import { chooseProfile, expectShell, newContext, viewerOnPicker, watchErrors } from './support/pages.ts';
 import { type RunningService, startService } from './support/service.ts';
+
+const HERO_PICTURE = 'https://img.example.test/dune.jpg';
+
+/**
+ * Remembers a one-film hero whose picture is kept as data, as made for `owner` (by default the active
+ * profile). Returns the kept data address.
+ */
+async function rememberHero(page: Page, owner?: string): Promise<string> {
+  return page.evaluate(
+    ({ url, who }) => {
+      const c = document.createElement('canvas');
+      c.width = 64;
+      c.height = 36;
+      const g = c.getContext('2d');
+      if (g) {
+        g.fillStyle = '#c0603a';
+        g.fillRect(0, 0, 64, 36);
+      }
+      const data = c.toDataURL('image/jpeg', 0.8);
+      localStorage.setItem('luneka-hero', JSON.stringify([{ type: 'movie', name: 'Dune', backdrop: url }]));
+      localStorage.setItem('luneka-hero-img', JSON.stringify({ url, data }));
+      localStorage.setItem('luneka-hero-pid', who ?? localStorage.getItem('luneka-pid') ?? '');
+      return data;
+    },
+    { url: HERO_PICTURE, who: owner },
+  );
+}
+
+/** Holds every request matching `pattern` until the returned function is called. */
+async function hold(page: Page, pattern: string): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(pattern, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
 
 describe.skipIf(!browserAvailable())('start-up, sign-in and provider setup', () => {
   let browser: Browser;
@@ -202,6 +242,7 @@ describe.skipIf(!browserAvailable())('start-up, sign-in and provider setup', () 
     const picture = 'https://img.example.test/hero.jpg';
     await page.evaluate((url) => {
       localStorage.setItem('luneka-hero', JSON.stringify([{ type: 'movie', name: 'Dune', backdrop: url }]));
+      localStorage.setItem('luneka-hero-pid', localStorage.getItem('luneka-pid') ?? '');
       localStorage.removeItem('luneka-hero-img');
     }, picture);
     // Pictures of other origins are not fetched in tests.
@@ -222,6 +263,135 @@ describe.skipIf(!browserAvailable())('start-up, sign-in and provider setup', () 
     await page.getByRole('tab', { name: 'Connexion' }).waitFor();
     expect(await page.locator('#app').isVisible()).toBe(false);
     await ctx.close();
+  });
+
+  describe('the remembered picture drawn by the page itself', () => {
+    // Requests the offline shell's worker answers are out of the test's reach: it is kept out.
+    async function viewerOnShell() {
+      const ctx = await newContext(browser, { serviceWorkers: 'block' });
+      await signUp(ctx, svc.url);
+      await registerDemoProvider(ctx, svc.url);
+      const page = await ctx.newPage();
+      await page.goto(svc.url);
+      await page.getByRole('heading', { name: 'Qui regarde ?' }).waitFor();
+      await chooseProfile(page, 'Profil 1');
+      // The home keeps its own hero once its lists are in; that must be over before the test writes its own.
+      await page.waitForLoadState('networkidle');
+      const client = (await page.locator('script[type=module][src]').first().getAttribute('src')) ?? '';
+      await ctx.route('https://img.example.test/**', (route) => route.abort());
+      return { ctx, page, client };
+    }
+
+    it('is in the page before the client runs, and the client keeps that very picture in place', async () => {
+      const { ctx, page, client } = await viewerOnShell();
+      const errors = watchErrors(page);
+      const data = await rememberHero(page);
+      await page.addInitScript(() => {
+        const w = window as Window & { __shift?: number };
+        w.__shift = 0;
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries())
+            w.__shift = (w.__shift ?? 0) + (e as unknown as { value: number }).value;
+        }).observe({ type: 'layout-shift', buffered: true });
+      });
+      const releaseClient = await hold(page, `**${client}`);
+      const releaseConfig = await hold(page, '**/api/config');
+      await page.reload({ waitUntil: 'commit' });
+      const current = '#app:not([hidden]) .hero .hero-slide.current img.hero-img';
+      await page.waitForFunction((sel) => document.querySelector(sel) !== null, current);
+      const early = await page.evaluate((sel) => {
+        const img = document.querySelector(sel) as HTMLImageElement & { __early?: boolean };
+        img.__early = true;
+        const r = img.getBoundingClientRect();
+        return {
+          src: img.src,
+          rect: [r.x, r.y, r.width, r.height],
+          shell: !!document.getElementById('page'),
+        };
+      }, current);
+      expect(early.src).toBe(data);
+      // Nothing of the client yet: no shell, no page area.
+      expect(early.shell).toBe(false);
+      expect(early.rect[2]).toBeGreaterThan(0);
+
+      releaseClient();
+      // The client's early paint, still before the configuration: its hero, the same picture element.
+      await expect.poll(() => page.locator('.hero .hero-title').textContent()).toBe('Dune');
+      const adopted = await page.evaluate((sel) => {
+        const img = document.querySelector(sel) as (HTMLImageElement & { __early?: boolean }) | null;
+        const r = img?.getBoundingClientRect();
+        return {
+          same: img?.__early === true,
+          rect: r ? [r.x, r.y, r.width, r.height] : [],
+          heroes: document.querySelectorAll('.hero').length,
+          inPageArea: !!img?.closest('#page'),
+          shift: (window as Window & { __shift?: number }).__shift,
+        };
+      }, current);
+      expect(adopted).toEqual({ same: true, rect: early.rect, heroes: 1, inPageArea: true, shift: 0 });
+      releaseConfig();
+      await expectShell(page);
+      expect(errors).toEqual([]);
+      await ctx.close();
+    });
+
+    it.each([
+      {
+        when: 'the picker is due (the last choice is 25 s old)',
+        chosenAgoMs: 25_000,
+        owner: undefined,
+        path: '/',
+        clientPaintsEarly: false,
+        lands: (p: Page) => p.getByRole('heading', { name: 'Qui regarde ?' }).waitFor(),
+      },
+      {
+        when: 'the list was made for another profile',
+        chosenAgoMs: 1_000,
+        owner: 'another-profile',
+        path: '/',
+        clientPaintsEarly: false,
+        lands: (p: Page) => expectShell(p),
+      },
+      {
+        when: 'the address names another page',
+        chosenAgoMs: 1_000,
+        owner: undefined,
+        path: '/?go=guide',
+        clientPaintsEarly: true,
+        lands: async (p: Page) => {
+          await expect.poll(() => p.locator('#page').getAttribute('data-route')).toBe('guide');
+        },
+      },
+    ])('is not drawn when $when', async ({ chosenAgoMs, owner, path, clientPaintsEarly, lands }) => {
+      const { ctx, page, client } = await viewerOnShell();
+      await rememberHero(page, owner);
+      await page.evaluate(
+        (ago) => localStorage.setItem('pf-chosen-at', String(Date.now() - ago)),
+        chosenAgoMs,
+      );
+      // A new tab: a new launch, without the per-launch marker of the choice.
+      const next = await ctx.newPage();
+      const releaseClient = await hold(next, `**${client}`);
+      const releaseConfig = await hold(next, '**/api/config');
+      await next.goto(svc.url + path, { waitUntil: 'commit' });
+      // The page is read whole (its own scripts have run); the client waits.
+      await next.waitForFunction(() => document.readyState !== 'loading');
+      const drawn = () =>
+        next.evaluate(() => ({
+          shown: !document.getElementById('app')?.hidden,
+          hero:
+            document.querySelector('#app:not([hidden]) .hero:not([hidden]) .hero-title')?.textContent ?? null,
+          picture: !!document.querySelector('#app .hero img'),
+        }));
+      expect(await drawn()).toEqual({ shown: false, hero: null, picture: false });
+      releaseClient();
+      await next.waitForFunction(() => document.readyState === 'complete');
+      // Before the configuration, only the start's own early paint may show the remembered hero.
+      expect((await drawn()).hero === 'Dune').toBe(clientPaintsEarly);
+      releaseConfig();
+      await lands(next);
+      await ctx.close();
+    });
   });
 
   it('a stored profile that no longer exists shows the picker even when chosen', async () => {

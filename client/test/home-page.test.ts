@@ -368,6 +368,22 @@ describe('featured list and its memory', () => {
     expect(imgs).toEqual([kept.data, 'https://img.test/2.jpg']);
   });
 
+  it('remembers which profile the list was made for and paints it early for that profile only', async () => {
+    const { setActiveProfileId } = await import('../src/core/api.ts');
+    const { persistHero } = await import('../src/browse/hero-store.ts');
+    const { rememberedHero } = await import('../src/core/remembered-hero.ts');
+    setActiveProfileId('adult');
+    await persistHero([entry('movie', '1')], async () => null);
+    expect(rememberedHero()?.map((e) => e.id)).toEqual(['1']);
+    // A switch to the child profile: the adult's hero is not its own.
+    setActiveProfileId('kid');
+    expect(rememberedHero()).toBeNull();
+    // A list kept before its profile was recorded belongs to nobody known.
+    store.removeItem('luneka-hero-pid');
+    setActiveProfileId('adult');
+    expect(rememberedHero()).toBeNull();
+  });
+
   it.each([
     ['holds the kept picture', 'data:image/jpeg;base64,AAAA', true],
     ['holds an older picture', 'data:image/jpeg;base64,BBBB', false],

@@ -1,5 +1,7 @@
 // The remembered hero: its entries and its first picture as data, so that the next launch paints the
 // home page before any answer from the network.
+import { activeProfileId } from '../core/api.ts';
+import { HERO_OWNER_KEY } from '../core/remembered-hero.ts';
 import { type FeaturedEntry, state } from '../core/state.ts';
 import { persistent, readJSON, writeJSON } from '../core/store.ts';
 import { FEATURED_MAX, reduceHeroEntry } from './home-lists.ts';
@@ -83,6 +85,7 @@ export function persistHero(
 ): Promise<void> {
   const kept = list.slice(0, FEATURED_MAX).map(reduceHeroEntry);
   writeJSON(persistent, HERO_KEY, kept);
+  persistent.set(HERO_OWNER_KEY, activeProfileId());
   const url = heroImageAddress(kept[0]);
   return /^https?:\/\//i.test(url) ? cacheHeroImg(url, encode) : Promise.resolve();
 }

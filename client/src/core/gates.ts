@@ -24,6 +24,12 @@ export function screen(name: ScreenName, create: () => HTMLElement): HTMLElement
 
 /** Shows one screen and hides every other. */
 export function showScreen(name: ScreenName): void {
+  // The page may have drawn the remembered hero in its shell element before the client ran: any other
+  // screen covers it even when the shell was never started.
+  if (name !== 'app' && !screens.has('app')) {
+    const early = document.getElementById('app');
+    if (early) early.hidden = true;
+  }
   for (const [n, el] of screens) el.hidden = n !== name;
   const el = screens.get(name);
   if (el) el.hidden = false;
