@@ -282,58 +282,70 @@ describe.skipIf(!browserAvailable())('start-up, sign-in and provider setup', () 
       return { ctx, page, client };
     }
 
-    it('is in the page before the client runs, and the client keeps that very picture in place', async () => {
-      const { ctx, page, client } = await viewerOnShell();
-      const errors = watchErrors(page);
-      const data = await rememberHero(page);
-      await page.addInitScript(() => {
-        const w = window as Window & { __shift?: number };
-        w.__shift = 0;
-        new PerformanceObserver((list) => {
-          for (const e of list.getEntries())
-            w.__shift = (w.__shift ?? 0) + (e as unknown as { value: number }).value;
-        }).observe({ type: 'layout-shift', buffered: true });
-      });
-      const releaseClient = await hold(page, `**${client}`);
-      const releaseConfig = await hold(page, '**/api/config');
-      await page.reload({ waitUntil: 'commit' });
-      const current = '#app:not([hidden]) .hero .hero-slide.current img.hero-img';
-      await page.waitForFunction((sel) => document.querySelector(sel) !== null, current);
-      const early = await page.evaluate((sel) => {
-        const img = document.querySelector(sel) as HTMLImageElement & { __early?: boolean };
-        img.__early = true;
-        const r = img.getBoundingClientRect();
-        return {
-          src: img.src,
-          rect: [r.x, r.y, r.width, r.height],
-          shell: !!document.getElementById('page'),
-        };
-      }, current);
-      expect(early.src).toBe(data);
-      // Nothing of the client yet: no shell, no page area.
-      expect(early.shell).toBe(false);
-      expect(early.rect[2]).toBeGreaterThan(0);
+    it.each([
+      { layout: 'the usual', tvMode: 'auto' },
+      { layout: 'the TV', tvMode: 'on' },
+    ])(
+      'is in the page before the client runs, and the client keeps that very picture in place ($layout layout)',
+      async ({ tvMode }) => {
+        const { ctx, page, client } = await viewerOnShell();
+        const errors = watchErrors(page);
+        const data = await rememberHero(page);
+        await page.evaluate((mode) => {
+          const kept = JSON.parse(localStorage.getItem('kivo-settings') ?? '{}') as Record<string, unknown>;
+          localStorage.setItem('kivo-settings', JSON.stringify({ ...kept, tvMode: mode }));
+        }, tvMode);
+        await page.addInitScript(() => {
+          const w = window as Window & { __shift?: number };
+          w.__shift = 0;
+          new PerformanceObserver((list) => {
+            for (const e of list.getEntries())
+              w.__shift = (w.__shift ?? 0) + (e as unknown as { value: number }).value;
+          }).observe({ type: 'layout-shift', buffered: true });
+        });
+        const releaseClient = await hold(page, `**${client}`);
+        const releaseConfig = await hold(page, '**/api/config');
+        await page.reload({ waitUntil: 'commit' });
+        const current = '#app:not([hidden]) .hero .hero-slide.current img.hero-img';
+        await page.waitForFunction((sel) => document.querySelector(sel) !== null, current);
+        const early = await page.evaluate((sel) => {
+          const img = document.querySelector(sel) as HTMLImageElement & { __early?: boolean };
+          img.__early = true;
+          const r = img.getBoundingClientRect();
+          return {
+            src: img.src,
+            rect: [r.x, r.y, r.width, r.height],
+            shell: !!document.getElementById('page'),
+            tv: document.documentElement.classList.contains('tv'),
+          };
+        }, current);
+        expect(early.src).toBe(data);
+        expect(early.tv).toBe(tvMode === 'on');
+        // Nothing of the client yet: no shell, no page area.
+        expect(early.shell).toBe(false);
+        expect(early.rect[2]).toBeGreaterThan(0);
 
-      releaseClient();
-      // The client's early paint, still before the configuration: its hero, the same picture element.
-      await expect.poll(() => page.locator('.hero .hero-title').textContent()).toBe('Dune');
-      const adopted = await page.evaluate((sel) => {
-        const img = document.querySelector(sel) as (HTMLImageElement & { __early?: boolean }) | null;
-        const r = img?.getBoundingClientRect();
-        return {
-          same: img?.__early === true,
-          rect: r ? [r.x, r.y, r.width, r.height] : [],
-          heroes: document.querySelectorAll('.hero').length,
-          inPageArea: !!img?.closest('#page'),
-          shift: (window as Window & { __shift?: number }).__shift,
-        };
-      }, current);
-      expect(adopted).toEqual({ same: true, rect: early.rect, heroes: 1, inPageArea: true, shift: 0 });
-      releaseConfig();
-      await expectShell(page);
-      expect(errors).toEqual([]);
-      await ctx.close();
-    });
+        releaseClient();
+        // The client's early paint, still before the configuration: its hero, the same picture element.
+        await expect.poll(() => page.locator('.hero .hero-title').textContent()).toBe('Dune');
+        const adopted = await page.evaluate((sel) => {
+          const img = document.querySelector(sel) as (HTMLImageElement & { __early?: boolean }) | null;
+          const r = img?.getBoundingClientRect();
+          return {
+            same: img?.__early === true,
+            rect: r ? [r.x, r.y, r.width, r.height] : [],
+            heroes: document.querySelectorAll('.hero').length,
+            inPageArea: !!img?.closest('#page'),
+            shift: (window as Window & { __shift?: number }).__shift,
+          };
+        }, current);
+        expect(adopted).toEqual({ same: true, rect: early.rect, heroes: 1, inPageArea: true, shift: 0 });
+        releaseConfig();
+        await expectShell(page);
+        expect(errors).toEqual([]);
+        await ctx.close();
+      },
+    );
 
     it.each([
       {
