@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoProviderUrl, registerDemoProvider, signUp } from './support/accounts.ts';
 import { browserAvailable, launchBrowser } from './support/chromium.ts';
@@ -266,20 +266,58 @@ describe.skipIf(!browserAvailable())('start-up, sign-in and provider setup', () 
   });
 
   describe('the remembered picture drawn by the page itself', () => {
-    // Requests the offline shell's worker answers are out of the test's reach: it is kept out.
-    async function viewerOnShell() {
-      const ctx = await newContext(browser, { serviceWorkers: 'block' });
+    // One viewer for these cases, each start a new tab (a new launch); requests the offline shell's
+    // worker answers would be out of the tests' reach, so it is kept out.
+    let ctx: BrowserContext;
+    let client = '';
+
+    beforeAll(async () => {
+      ctx = await newContext(browser, { serviceWorkers: 'block' });
       await signUp(ctx, svc.url);
       await registerDemoProvider(ctx, svc.url);
       const page = await ctx.newPage();
       await page.goto(svc.url);
       await page.getByRole('heading', { name: 'Qui regarde ?' }).waitFor();
       await chooseProfile(page, 'Profil 1');
-      // The home keeps its own hero once its lists are in; that must be over before the test writes its own.
+      // The home keeps its own hero once its lists are in; that must be over before a test writes its own.
       await page.waitForLoadState('networkidle');
-      const client = (await page.locator('script[type=module][src]').first().getAttribute('src')) ?? '';
+      client = (await page.locator('script[type=module][src]').first().getAttribute('src')) ?? '';
+      await page.close();
       await ctx.route('https://img.example.test/**', (route) => route.abort());
-      return { ctx, page, client };
+    });
+    afterAll(() => ctx?.close());
+
+    /**
+     * A new launch at `path` with the remembered one-film hero made for `owner`, the last profile
+     * choice `chosenAgoMs` ago and the TV setting `tvMode`; the client's code and the configuration are
+     * held until released.
+     */
+    async function launch(o: { owner?: string; chosenAgoMs: number; tvMode: string; path: string }) {
+      const setup = await ctx.newPage();
+      await setup.goto(`${svc.url}/manifest.webmanifest`);
+      const data = await rememberHero(setup, o.owner);
+      await setup.evaluate(
+        ({ ago, mode }) => {
+          localStorage.setItem('pf-chosen-at', String(Date.now() - ago));
+          const kept = JSON.parse(localStorage.getItem('kivo-settings') ?? '{}') as Record<string, unknown>;
+          localStorage.setItem('kivo-settings', JSON.stringify({ ...kept, tvMode: mode }));
+        },
+        { ago: o.chosenAgoMs, mode: o.tvMode },
+      );
+      await setup.close();
+      const page = await ctx.newPage();
+      await page.addInitScript(() => {
+        const w = window as Window & { __shift?: number };
+        w.__shift = 0;
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries())
+            w.__shift = (w.__shift ?? 0) + (e as unknown as { value: number }).value;
+        }).observe({ type: 'layout-shift', buffered: true });
+      });
+      const releaseClient = await hold(page, `**${client}`);
+      const releaseConfig = await hold(page, '**/api/config');
+      await page.goto(svc.url + o.path, { waitUntil: 'commit' });
+      return { page, data, releaseClient, releaseConfig };
     }
 
     it.each([
@@ -288,24 +326,12 @@ describe.skipIf(!browserAvailable())('start-up, sign-in and provider setup', () 
     ])(
       'is in the page before the client runs, and the client keeps that very picture in place ($layout layout)',
       async ({ tvMode }) => {
-        const { ctx, page, client } = await viewerOnShell();
-        const errors = watchErrors(page);
-        const data = await rememberHero(page);
-        await page.evaluate((mode) => {
-          const kept = JSON.parse(localStorage.getItem('kivo-settings') ?? '{}') as Record<string, unknown>;
-          localStorage.setItem('kivo-settings', JSON.stringify({ ...kept, tvMode: mode }));
-        }, tvMode);
-        await page.addInitScript(() => {
-          const w = window as Window & { __shift?: number };
-          w.__shift = 0;
-          new PerformanceObserver((list) => {
-            for (const e of list.getEntries())
-              w.__shift = (w.__shift ?? 0) + (e as unknown as { value: number }).value;
-          }).observe({ type: 'layout-shift', buffered: true });
+        const { page, data, releaseClient, releaseConfig } = await launch({
+          chosenAgoMs: 1_000,
+          tvMode,
+          path: '/',
         });
-        const releaseClient = await hold(page, `**${client}`);
-        const releaseConfig = await hold(page, '**/api/config');
-        await page.reload({ waitUntil: 'commit' });
+        const errors = watchErrors(page);
         const current = '#app:not([hidden]) .hero .hero-slide.current img.hero-img';
         await page.waitForFunction((sel) => document.querySelector(sel) !== null, current);
         const early = await page.evaluate((sel) => {
@@ -343,7 +369,7 @@ describe.skipIf(!browserAvailable())('start-up, sign-in and provider setup', () 
         releaseConfig();
         await expectShell(page);
         expect(errors).toEqual([]);
-        await ctx.close();
+        await page.close();
       },
     );
 
@@ -375,21 +401,16 @@ describe.skipIf(!browserAvailable())('start-up, sign-in and provider setup', () 
         },
       },
     ])('is not drawn when $when', async ({ chosenAgoMs, owner, path, clientPaintsEarly, lands }) => {
-      const { ctx, page, client } = await viewerOnShell();
-      await rememberHero(page, owner);
-      await page.evaluate(
-        (ago) => localStorage.setItem('pf-chosen-at', String(Date.now() - ago)),
+      const { page, releaseClient, releaseConfig } = await launch({
+        owner,
         chosenAgoMs,
-      );
-      // A new tab: a new launch, without the per-launch marker of the choice.
-      const next = await ctx.newPage();
-      const releaseClient = await hold(next, `**${client}`);
-      const releaseConfig = await hold(next, '**/api/config');
-      await next.goto(svc.url + path, { waitUntil: 'commit' });
+        tvMode: 'auto',
+        path,
+      });
       // The page is read whole (its own scripts have run); the client waits.
-      await next.waitForFunction(() => document.readyState !== 'loading');
+      await page.waitForFunction(() => document.readyState !== 'loading');
       const drawn = () =>
-        next.evaluate(() => ({
+        page.evaluate(() => ({
           shown: !document.getElementById('app')?.hidden,
           hero:
             document.querySelector('#app:not([hidden]) .hero:not([hidden]) .hero-title')?.textContent ?? null,
@@ -397,12 +418,12 @@ describe.skipIf(!browserAvailable())('start-up, sign-in and provider setup', () 
         }));
       expect(await drawn()).toEqual({ shown: false, hero: null, picture: false });
       releaseClient();
-      await next.waitForFunction(() => document.readyState === 'complete');
+      await page.waitForFunction(() => document.readyState === 'complete');
       // Before the configuration, only the start's own early paint may show the remembered hero.
       expect((await drawn()).hero === 'Dune').toBe(clientPaintsEarly);
       releaseConfig();
-      await lands(next);
-      await ctx.close();
+      await lands(page);
+      await page.close();
     });
   });
 
