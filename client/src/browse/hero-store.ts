@@ -84,8 +84,8 @@ export function persistHero(
   encode: PictureEncoder = canvasEncoder,
 ): Promise<void> {
   const kept = list.slice(0, FEATURED_MAX).map(reduceHeroEntry);
-  writeJSON(persistent, HERO_KEY, kept);
-  persistent.set(HERO_OWNER_KEY, activeProfileId());
+  // A list the store refused leaves the previous one, which keeps the profile it was made for.
+  if (writeJSON(persistent, HERO_KEY, kept)) persistent.set(HERO_OWNER_KEY, activeProfileId());
   const url = heroImageAddress(kept[0]);
   return /^https?:\/\//i.test(url) ? cacheHeroImg(url, encode) : Promise.resolve();
 }
