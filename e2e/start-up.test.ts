@@ -292,7 +292,14 @@ describe.skipIf(!browserAvailable())('start-up, sign-in and provider setup', () 
      * choice `chosenAgoMs` ago and the TV setting `tvMode`; the client's code and the configuration are
      * held until released.
      */
-    async function launch(o: { owner?: string; chosenAgoMs: number; tvMode: string; path: string }) {
+    async function launch(o: {
+      owner?: string;
+      chosenAgoMs: number;
+      tvMode: string;
+      path: string;
+      /** More routes for the new tab, asked before the held ones. */
+      routes?: (page: Page) => Promise<void>;
+    }) {
       const setup = await ctx.newPage();
       await setup.goto(`${svc.url}/manifest.webmanifest`);
       const data = await rememberHero(setup, o.owner);
@@ -316,6 +323,7 @@ describe.skipIf(!browserAvailable())('start-up, sign-in and provider setup', () 
       });
       const releaseClient = await hold(page, `**${client}`);
       const releaseConfig = await hold(page, '**/api/config');
+      await o.routes?.(page);
       await page.goto(svc.url + o.path, { waitUntil: 'commit' });
       return { page, data, releaseClient, releaseConfig };
     }
@@ -372,6 +380,23 @@ describe.skipIf(!browserAvailable())('start-up, sign-in and provider setup', () 
         await page.close();
       },
     );
+
+    it('is covered by the sign-in screen even when the rest of the client cannot be read', async () => {
+      const { page, releaseClient } = await launch({
+        chosenAgoMs: 1_000,
+        tvMode: 'auto',
+        path: '/',
+        routes: async (p) => {
+          await p.route('**/assets/app-*.js', (route) => route.abort());
+          await p.route('**/api/config', (route) => route.fulfill({ json: { authed: false } }));
+        },
+      });
+      await page.locator('#app:not([hidden]) .hero img').waitFor({ state: 'attached' });
+      releaseClient();
+      await page.getByRole('tab', { name: 'Connexion' }).waitFor();
+      expect(await page.locator('#app').isVisible()).toBe(false);
+      await page.close();
+    });
 
     it.each([
       {
