@@ -171,10 +171,13 @@ export function registerSessionLookup(app: FastifyInstance) {
   app.decorateRequest('account', null);
   app.decorateRequest('profile', null);
   setReadCacheLifetime(app.store.db, app.config.storeCacheMs);
-  app.addHook('preValidation', async (req) => {
-    if (!req.url.startsWith('/api/')) return;
-    const token = req.cookies[SESSION_COOKIE];
-    if (token) req.account = await lookupSession(app.store.db, token);
+  app.addHook('preValidation', (req, _reply, done) => {
+    const token = req.url.startsWith('/api/') ? req.cookies[SESSION_COOKIE] : undefined;
+    if (!token) return done();
+    lookupSession(app.store.db, token).then((account) => {
+      req.account = account;
+      done();
+    }, done);
   });
 }
 

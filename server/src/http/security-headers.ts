@@ -27,3 +27,27 @@ export function contentSecurityPolicy(inlineScriptHashes: string[] = []): string
     "frame-ancestors 'self'",
   ].join('; ');
 }
+
+/**
+ * The headers every answer carries besides the policy: no framing by other sites, no type sniffing,
+ * the origin kept to ourselves in referrers, a window of its own. Made once, and added to each answer
+ * as one object: building them per request (a middleware chain, a header write each) cost a signed-in
+ * request several per cent of its time.
+ */
+export function securityHeaders(csp: string): Readonly<Record<string, string>> {
+  return Object.freeze({
+    'content-security-policy': csp,
+    'cross-origin-opener-policy': 'same-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'same-origin',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'SAMEORIGIN',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+  });
+}
+
+/** Sent over HTTPS only: over plain HTTP it means nothing. */
+export const STRICT_TRANSPORT_SECURITY = 'max-age=31536000; includeSubDomains';

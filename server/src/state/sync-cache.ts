@@ -1,5 +1,6 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import { byHeaderText } from '../http/answer-compression.ts';
 import { STATE_PARTS } from './state-changes.ts';
 import type { SyncParts } from './sync-read.ts';
 
@@ -176,7 +177,9 @@ export function encodedSync(entry: CachedSync, encoding: Exclude<SyncEncoding, '
 }
 
 /** The encoding to send: brotli when accepted, else gzip, else none. */
-export function syncEncoding(acceptEncoding: string | undefined): SyncEncoding {
+export const syncEncoding = byHeaderText(syncEncodingOf);
+
+function syncEncodingOf(acceptEncoding: string | undefined): SyncEncoding {
   if (!acceptEncoding) return 'identity';
   const accepted = new Set<string>();
   for (const part of acceptEncoding.toLowerCase().split(',')) {
