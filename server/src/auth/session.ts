@@ -20,8 +20,9 @@ const SESSION_TTL_MS = 180 * 24 * 3600 * 1000;
 const TOUCH_EVERY_MS = 3600 * 1000;
 const PROFILE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
+// Every signed-in request hashes its token: the one-shot form makes no hash object.
 export function hashToken(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('base64url');
+  return crypto.hash('sha256', token, 'base64url');
 }
 
 export function newStreamRef(): string {
