@@ -4,6 +4,8 @@
 //   /api/sync of large profiles (300 favourites, 2 000 history entries, 5 000 positions, 200
 //   "Reprendre" entries), every client on a profile of its own (target ≤ 2×), and for scale a bare
 //   node:http server sending those very answers' bytes from memory, the floor of any such answer;
+//   those very bytes sent by a plain route behind the same profile check, for scale: the stack's own
+//   cost on an answer of that size;
 //   the same profiles naming their last answer's tag (304), as the client does at every start
 //   (target ≤ 2×);
 //   /api/sync right after a write of the same profile, one client, against the bare route;
@@ -21,6 +23,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pino from 'pino';
 import { buildApp } from '../server/src/app.ts';
+import { requireProfile } from '../server/src/auth/session.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { openStore, type Store } from '../server/src/db/store.ts';
 import { loadKeys } from '../server/src/keys.ts';
@@ -343,6 +346,17 @@ async function benchEngine(engine: 'sqlite' | 'pg') {
       fixed.items.push({ id: fixed.items.length, name: 'x', logo: '' });
     // Under /api/ like the state routes, so that both pay the same session lookup and headers.
     app.get('/api/bench-fixed', async () => fixed);
+    // Each profile's own /api/sync bytes (as last read) sent by a plain route behind the same profile
+    // check: what the stack costs an answer of that size, whatever the route does to make it.
+    const heldAnswers = new Map<string, { body: Buffer; encoding: string }>();
+    app.get('/api/bench-same-bytes', { preHandler: requireProfile }, async (req, reply) => {
+      const answer = heldAnswers.get(req.profile?.id ?? '');
+      if (!answer) return reply.code(404).send();
+      return reply
+        .type('application/json; charset=utf-8')
+        .header('content-encoding', answer.encoding)
+        .send(answer.body);
+    });
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
@@ -372,8 +386,11 @@ async function benchEngine(engine: 'sqlite' | 'pg') {
     };
     // Each viewer's whole answer as the service sends it (compressed), and its tag; read again at each
     // round, since the rounds' writes move them.
-    const answersNow = () =>
-      Promise.all(viewers.map((v) => rawAnswer(port, { ...target.headers, ...as(v) })));
+    const answersNow = async () => {
+      const read = await Promise.all(viewers.map((v) => rawAnswer(port, { ...target.headers, ...as(v) })));
+      for (const [i, answer] of read.entries()) heldAnswers.set(viewers[i]?.profileId ?? '', answer);
+      return read;
+    };
     let answers = await answersNow();
     const sameBytes = http.createServer((req, res) => {
       const answer = answers[Number(req.url?.slice(1)) % CLIENTS] ?? answers[0];
@@ -398,6 +415,7 @@ async function benchEngine(engine: 'sqlite' | 'pg') {
       fixedPlain: number;
       sync: number;
       syncBare: number;
+      syncStack: number;
       sync304: number;
       progress: number;
       syncBytes: number;
@@ -419,6 +437,12 @@ async function benchEngine(engine: 'sqlite' | 'pg') {
       ]);
       answers = await answersNow();
       const syncBare = await rate(sameBytesTarget, (i) => ['GET', `/${i % CLIENTS}`]);
+      const syncStack = await rate(target, (i) => [
+        'GET',
+        '/api/bench-same-bytes',
+        undefined,
+        as(viewers[i % CLIENTS] ?? first),
+      ]);
       const sync304 = await rate(target, (i) => [
         'GET',
         '/api/sync',
@@ -438,6 +462,7 @@ async function benchEngine(engine: 'sqlite' | 'pg') {
         fixedPlain: plain.perSecond,
         sync: sync.perSecond,
         syncBare: syncBare.perSecond,
+        syncStack: syncStack.perSecond,
         sync304: sync304.perSecond,
         progress: progress.perSecond,
         syncBytes: sync.bytes,
@@ -512,6 +537,16 @@ async function benchEngine(engine: 'sqlite' | 'pg') {
       target: null,
       baselineLabel: "bare node:http sending each profile's answer bytes",
       note,
+    });
+    benchRow({
+      path: `the same bytes through the signed-in stack (${engine})`,
+      luneka: perRequest(median(rounds.map((r) => r.syncStack))),
+      baseline: perRequest(median(rounds.map((r) => r.syncBare))),
+      ratio: median(rounds.map((r) => r.syncBare / r.syncStack)),
+      unit: 'µs/req',
+      target: null,
+      baselineLabel: "bare node:http sending each profile's answer bytes",
+      note: `${note}; /api/sync less this is what making and finding the answer costs`,
     });
     benchRow({
       path: `/api/sync 304, distinct large profiles (${engine})`,

@@ -1,5 +1,4 @@
 import fastifyCookie from '@fastify/cookie';
-import fastifyHelmet from '@fastify/helmet';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import { registerSessionLookup } from './auth/session.ts';
@@ -14,7 +13,11 @@ import { registerOriginCheck } from './http/origin.ts';
 import { ProviderReads } from './http/provider-reads.ts';
 import { registerRefusalBrake } from './http/refusal-brake.ts';
 import { registerRejectionLog } from './http/rejection-log.ts';
-import { contentSecurityPolicy } from './http/security-headers.ts';
+import {
+  contentSecurityPolicy,
+  STRICT_TRANSPORT_SECURITY,
+  securityHeaders,
+} from './http/security-headers.ts';
 import { REFUSED_BODY, registerRefusedBodyCheck, storableTexts } from './http/text-rules.ts';
 import type { Keys } from './keys.ts';
 import { loggerOptions } from './log.ts';
@@ -109,19 +112,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   await app.register(fastifyCookie);
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: false,
-    crossOriginEmbedderPolicy: false,
-    crossOriginResourcePolicy: false,
-    referrerPolicy: { policy: 'same-origin' },
-    // HSTS only means something over HTTPS; helmet sends it whatever the scheme, so it is added below.
-    strictTransportSecurity: false,
-  });
-  const csp = contentSecurityPolicy(inlineScriptHashes(config.clientDir));
-  app.addHook('onSend', async (req, reply) => {
-    reply.header('Content-Security-Policy', csp);
-    if (req.protocol === 'https')
-      reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
+  // Set before the route runs, so that a route with a stricter policy of its own (the demo's pictures)
+  // keeps it.
+  const headers = securityHeaders(contentSecurityPolicy(inlineScriptHashes(config.clientDir)));
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(headers);
+    if (req.protocol === 'https') reply.header('strict-transport-security', STRICT_TRANSPORT_SECURITY);
+    done();
   });
   await registerCompression(app);
 

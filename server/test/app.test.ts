@@ -18,9 +18,13 @@ describe('service shell', () => {
     expect(res.json()).toEqual({ ok: false, error: 'Introuvable' });
   });
 
-  it('sends the security headers on every answer', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/' });
-    expect(res.statusCode).toBe(200);
+  it.each([
+    ['a page', '/', 200],
+    ['an API answer', '/api/config', 200],
+    ['a refusal', '/api/nope', 404],
+  ])('sends the security headers on %s', async (_what, url, status) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
     const csp = String(res.headers['content-security-policy']);
     for (const part of [
       "default-src 'self'",
@@ -33,6 +37,9 @@ describe('service shell', () => {
     }
     expect(res.headers['referrer-policy']).toBe('same-origin');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
     expect(res.headers['strict-transport-security']).toBeUndefined();
+    const https = await t.app.inject({ method: 'GET', url, headers: { 'x-forwarded-proto': 'https' } });
+    expect(https.headers['strict-transport-security'], 'only behind a trusted proxy').toBeUndefined();
   });
 });

@@ -338,6 +338,8 @@ describe('demo artwork', () => {
       const res = await get(url);
       expect(res.statusCode, url).toBe(200);
       expect(res.headers['content-type']).toContain('image/svg+xml');
+      // A picture opened on its own runs nothing: its own policy, not the pages' one.
+      expect(res.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'");
       expect(res.body).toContain(`width="${w}" height="${h}"`);
       expect(res.body).not.toMatch(/<script|<text[^>]*>[^<]*[&][^a#]/);
     }

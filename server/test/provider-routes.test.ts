@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { changeAccountRows } from '../src/auth/session-cache.ts';
 import { type Browser, deviceOf, makeTestApp, signedInViewer, type TestApp } from './helpers.ts';
 import {
@@ -182,7 +182,7 @@ describe('provider registration', () => {
     expect(t.logs()).not.toContain(encoded);
   });
 
-  it('a provider row changed behind its back (another service node) is what the next request uses', async () => {
+  it('a provider row changed here is used at once, one changed behind its back (another service node) once the store cache lifetime has passed', async () => {
     const { browser, accountId } = await signedInViewer(t);
     await browser.post('/api/me/xtream', { url: fx.url, user: FIXTURE_USER, pass: FIXTURE_PASS });
     expect((await browser.get('/api/xtream/creds')).json().pass).toBe(FIXTURE_PASS);
@@ -198,7 +198,14 @@ describe('provider registration', () => {
       .set({ password_enc: 'AAAAAAAAAAAAAAAA.AAAAAAAAAAAAAAAAAAAAAA.AAAA' })
       .where('account_id', '=', accountId)
       .execute();
-    expect((await browser.get('/api/xtream/creds')).json()).toEqual({});
+    try {
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+      expect((await browser.get('/api/xtream/creds')).json().pass).toBe('autre');
+      vi.setSystemTime(Date.now() + t.app.config.storeCacheMs + 1);
+      expect((await browser.get('/api/xtream/creds')).json()).toEqual({});
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('refuses loopback providers when private addresses are off, at every request', async () => {

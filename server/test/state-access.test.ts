@@ -108,7 +108,10 @@ describe('viewer state: profiles, limits and lifetime', () => {
       ['*', 'gzip'],
       ['identity', 'identity'],
     ];
-    for (const [header, expected] of cases) expect(syncEncoding(header), String(header)).toBe(expected);
+    // Twice: the second time each answer comes from what the first parse of that text remembered.
+    for (const round of [1, 2])
+      for (const [header, expected] of cases)
+        expect(syncEncoding(header), `${header} (${round})`).toBe(expected);
   });
 
   it("refuses another account's profile on every route and writes nothing", async () => {

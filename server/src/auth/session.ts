@@ -20,8 +20,9 @@ const SESSION_TTL_MS = 180 * 24 * 3600 * 1000;
 const TOUCH_EVERY_MS = 3600 * 1000;
 const PROFILE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
+// Every signed-in request hashes its token: the one-shot form makes no hash object.
 export function hashToken(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('base64url');
+  return crypto.hash('sha256', token, 'base64url');
 }
 
 export function newStreamRef(): string {
@@ -171,10 +172,13 @@ export function registerSessionLookup(app: FastifyInstance) {
   app.decorateRequest('account', null);
   app.decorateRequest('profile', null);
   setReadCacheLifetime(app.store.db, app.config.storeCacheMs);
-  app.addHook('preValidation', async (req) => {
-    if (!req.url.startsWith('/api/')) return;
-    const token = req.cookies[SESSION_COOKIE];
-    if (token) req.account = await lookupSession(app.store.db, token);
+  app.addHook('preValidation', (req, _reply, done) => {
+    const token = req.url.startsWith('/api/') ? req.cookies[SESSION_COOKIE] : undefined;
+    if (!token) return done();
+    lookupSession(app.store.db, token).then((account) => {
+      req.account = account;
+      done();
+    }, done);
   });
 }
 

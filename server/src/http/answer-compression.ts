@@ -31,8 +31,31 @@ const brotliOptions = (size: number): zlib.BrotliOptions => ({
   },
 });
 
+// A browser sends the same Accept-Encoding on every request: a few distinct texts at most.
+const KEPT_HEADERS = 64;
+
+/**
+ * `read` of a request header's text, remembered per distinct text: parsing it again on every request
+ * costs more than the rest of a small answer's headers.
+ */
+export function byHeaderText<T>(read: (text: string | undefined) => T): (text: string | undefined) => T {
+  const seen = new Map<string, T>();
+  return (text) => {
+    if (text === undefined) return read(text);
+    let value = seen.get(text);
+    if (value === undefined && !seen.has(text)) {
+      value = read(text);
+      if (seen.size >= KEPT_HEADERS) seen.clear();
+      seen.set(text, value);
+    }
+    return value as T;
+  };
+}
+
 /** The best encoding the client accepts among ours (q=0 refuses one), or null for the plain bytes. */
-export function chooseEncoding(acceptEncoding: string | undefined): Encoding | null {
+export const chooseEncoding = byHeaderText(encodingOf);
+
+function encodingOf(acceptEncoding: string | undefined): Encoding | null {
   if (!acceptEncoding) return null;
   const q = new Map<string, number>();
   for (const part of acceptEncoding.toLowerCase().split(',')) {

@@ -27,16 +27,17 @@ function originOf(value: string): string | null {
  */
 export function registerOriginCheck(app: FastifyInstance) {
   const allowed = new Set(app.config.allowedOrigins.map((o) => o.toLowerCase()));
-  app.addHook('onRequest', async (req, reply) => {
-    if (SAFE_METHODS.has(req.method)) return;
+  // A callback hook: most requests are reads and pass at once, without a promise of their own.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (SAFE_METHODS.has(req.method)) return done();
     const header = req.headers.origin ?? req.headers.referer;
     const origin = header ? originOf(header) : null;
     if (origin === null) {
-      if (header === undefined && !req.headers.cookie) return;
+      if (header === undefined && !req.headers.cookie) return done();
       return fail(reply, 403, Messages.forbidden);
     }
-    if (origin === ownOrigin(req.protocol, req.host) || allowed.has(origin)) return;
-    return fail(reply, 403, Messages.forbidden);
+    if (origin === ownOrigin(req.protocol, req.host) || allowed.has(origin)) return done();
+    fail(reply, 403, Messages.forbidden);
   });
 }
 

@@ -12,8 +12,9 @@ const BRAKE_DELAY_MS = 250;
 export function registerRefusalBrake(app: FastifyInstance, perSecond: number) {
   let second = 0;
   let counts = new Map<string, number>();
-  app.addHook('onSend', async (req, reply) => {
-    if (reply.statusCode !== 400 && reply.statusCode !== 403 && reply.statusCode !== 413) return;
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (reply.statusCode !== 400 && reply.statusCode !== 403 && reply.statusCode !== 413)
+      return done(null, payload);
     const now = Math.floor(Date.now() / 1000);
     if (now !== second) {
       second = now;
@@ -21,6 +22,7 @@ export function registerRefusalBrake(app: FastifyInstance, perSecond: number) {
     }
     const n = (counts.get(req.ip) ?? 0) + 1;
     counts.set(req.ip, n);
-    if (n > perSecond) await new Promise((r) => setTimeout(r, BRAKE_DELAY_MS));
+    if (n > perSecond) setTimeout(() => done(null, payload), BRAKE_DELAY_MS);
+    else done(null, payload);
   });
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 // A flood of malformed requests must cost the service next to nothing, its log included.
 const LINES_PER_SECOND = 5;
@@ -12,10 +12,9 @@ export function registerRejectionLog(app: FastifyInstance) {
   let second = 0;
   let written = 0;
   let skipped = 0;
-  app.addHook('onResponse', async (req, reply) => {
-    const status = reply.statusCode;
+  const logAnswer = (req: FastifyRequest, status: number, ms: number) => {
     if (status < 400 || status >= 500) {
-      req.log.info({ req, status, ms: Math.round(reply.elapsedTime) }, 'answered');
+      req.log.info({ req, status, ms: Math.round(ms) }, 'answered');
       return;
     }
     const now = Math.floor(Date.now() / 1000);
@@ -31,5 +30,9 @@ export function registerRejectionLog(app: FastifyInstance) {
     }
     written++;
     app.log.info({ method: req.method, route: req.routeOptions.url ?? 'unknown', status }, 'refused');
+  };
+  app.addHook('onResponse', (req, reply, done) => {
+    logAnswer(req, reply.statusCode, reply.elapsedTime);
+    done();
   });
 }

@@ -33,7 +33,8 @@ export const REFUSED_BODY: unique symbol = Symbol('refused body');
  * malformed write costs its parsing and one short answer.
  */
 export function registerRefusedBodyCheck(app: FastifyInstance) {
-  app.addHook('preValidation', async (req, reply) => {
+  app.addHook('preValidation', (req, reply, done) => {
     if ((req.body as unknown) === REFUSED_BODY) return fail(reply, 400, Messages.invalid);
+    done();
   });
 }

@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { readCacheOf } from '../db/read-cache.ts';
+import type { DB } from '../db/schema.ts';
 import { openSecret, sealSecret } from './secret-box.ts';
 import type { ProviderCreds } from './xtream-client.ts';
 
@@ -35,15 +38,49 @@ export function cacheKeyOf(app: FastifyInstance, creds: ProviderCreds): string {
     .slice(0, 32);
 }
 
+interface ProviderRow {
+  url: string;
+  username: string;
+  password_enc: string;
+  sync_freq_hours: number;
+  last_sync_at: number | null;
+  created_at: number;
+}
+
+// Every catalogue request needs the row: it is kept as the sessions are (briefly, and dropped by each
+// write of it here), so that a request served from the held lists reads nothing from the store.
+const cachedRows = (db: Kysely<DB>) => readCacheOf<Readonly<ProviderRow>>(db, 'provider_accounts');
+
+/** After any change of the account's provider row (made, replaced, synchronised, deleted). */
+export function forgetProviderRow(db: Kysely<DB>, accountId: string): void {
+  cachedRows(db).forget(accountId);
+}
+
+function readProviderRow(db: Kysely<DB>, accountId: string): Promise<Readonly<ProviderRow> | null> {
+  return cachedRows(db).get(accountId, async () => {
+    const row = await db
+      .selectFrom('provider_accounts')
+      .select(['url', 'username', 'password_enc', 'sync_freq_hours', 'last_sync_at', 'created_at'])
+      .where('account_id', '=', accountId)
+      .executeTakeFirst();
+    return row ? Object.freeze(row) : null;
+  });
+}
+
+/** Changes the account's provider row, then drops the cached copy (even when the change failed part way). */
+async function changeProviderRow<T>(db: Kysely<DB>, accountId: string, change: () => Promise<T>): Promise<T> {
+  try {
+    return await change();
+  } finally {
+    forgetProviderRow(db, accountId);
+  }
+}
+
 export async function findProviderAccount(
   app: FastifyInstance,
   accountId: string,
 ): Promise<ProviderAccount | null> {
-  const row = await app.store.db
-    .selectFrom('provider_accounts')
-    .selectAll()
-    .where('account_id', '=', accountId)
-    .executeTakeFirst();
+  const row = await readProviderRow(app.store.db, accountId);
   if (!row) return null;
   const opened = openedRow(app, accountId, row.url, row.username, row.password_enc);
   if (!opened) return null;
@@ -63,9 +100,9 @@ interface OpenedRow {
   cacheKey: string;
 }
 
-// Every catalogue request reads the row; opening its password and naming its cache are a key
-// derivation, a decryption and an HMAC each time. The row is still read each time (another service
-// node may have changed it): only the opening of the very same sealed text is kept.
+// Opening the row's password and naming its cache are a key derivation, a decryption and an HMAC:
+// the opening of the very same sealed text is kept (a row read again, after a change made by another
+// service node, is opened again only if its secret changed).
 const openedRows = new WeakMap<FastifyInstance, Map<string, OpenedRow>>();
 const OPENED_KEPT = 1000;
 
@@ -102,44 +139,53 @@ function openedRow(
 export async function saveProviderAccount(app: FastifyInstance, accountId: string, creds: ProviderCreds) {
   const now = Date.now();
   const password_enc = sealSecret(app.keys.derive(SECRET_PURPOSE), accountId, creds.pass);
-  await app.store.db
-    .insertInto('provider_accounts')
-    .values({
-      account_id: accountId,
-      url: creds.url,
-      username: creds.user,
-      password_enc,
-      last_sync_at: null,
-      created_at: now,
-      updated_at: now,
-    })
-    .onConflict((oc) =>
-      oc.column('account_id').doUpdateSet({
+  const db = app.store.db;
+  await changeProviderRow(db, accountId, () =>
+    db
+      .insertInto('provider_accounts')
+      .values({
+        account_id: accountId,
         url: creds.url,
         username: creds.user,
         password_enc,
         last_sync_at: null,
+        created_at: now,
         updated_at: now,
-      }),
-    )
-    .execute();
+      })
+      .onConflict((oc) =>
+        oc.column('account_id').doUpdateSet({
+          url: creds.url,
+          username: creds.user,
+          password_enc,
+          last_sync_at: null,
+          updated_at: now,
+        }),
+      )
+      .execute(),
+  );
 }
 
 export async function setSyncFrequency(app: FastifyInstance, accountId: string, hours: SyncFrequency) {
-  const res = await app.store.db
-    .updateTable('provider_accounts')
-    .set({ sync_freq_hours: hours, updated_at: Date.now() })
-    .where('account_id', '=', accountId)
-    .executeTakeFirst();
+  const db = app.store.db;
+  const res = await changeProviderRow(db, accountId, () =>
+    db
+      .updateTable('provider_accounts')
+      .set({ sync_freq_hours: hours, updated_at: Date.now() })
+      .where('account_id', '=', accountId)
+      .executeTakeFirst(),
+  );
   return Number(res.numUpdatedRows) > 0;
 }
 
 export async function setLastSync(app: FastifyInstance, accountId: string, at: number) {
-  await app.store.db
-    .updateTable('provider_accounts')
-    .set({ last_sync_at: at })
-    .where('account_id', '=', accountId)
-    .execute();
+  const db = app.store.db;
+  await changeProviderRow(db, accountId, () =>
+    db
+      .updateTable('provider_accounts')
+      .set({ last_sync_at: at })
+      .where('account_id', '=', accountId)
+      .execute(),
+  );
 }
 
 /** Accounts whose automatic synchronisation is due at `now` (never-synchronised ones count from registration). */

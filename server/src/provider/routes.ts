@@ -8,7 +8,7 @@ import { registerCatalogueRoutes } from './catalogue-routes.ts';
 import { ListFiles } from './list-files.ts';
 import { registerOwnedRoute } from './owned-titles.ts';
 import { registerPanelZones } from './panel-zones.ts';
-import { cacheKeysInUse, findProviderAccount } from './provider-accounts.ts';
+import { cacheKeysInUse, findProviderAccount, forgetProviderRow } from './provider-accounts.ts';
 import { registerSyncRoutes } from './sync-routes.ts';
 import { SyncScheduler } from './sync-scheduler.ts';
 import { provideTitleAccess, TitleAccess } from './title-access.ts';
@@ -65,8 +65,10 @@ export const providerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   provideTitleAccess(app, access);
   onAccountDeleted(app, async (accountId) => {
     const acct = await findProviderAccount(app, accountId);
-    if (!acct) return async () => {};
+    // The row went with the account (a foreign key): its cached copy goes once that has committed.
+    if (!acct) return async () => forgetProviderRow(app.store.db, accountId);
     return async () => {
+      forgetProviderRow(app.store.db, accountId);
       // Two LUNEKA accounts with the very same provider credentials share one cached catalogue.
       const inUse = await cacheKeysInUse(app);
       await catalogue.forget(acct.cacheKey, inUse.has(acct.cacheKey));

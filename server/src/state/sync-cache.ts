@@ -1,11 +1,17 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import { byHeaderText } from '../http/answer-compression.ts';
 import { STATE_PARTS } from './state-changes.ts';
 import type { SyncParts } from './sync-read.ts';
 
 export type SyncEncoding = 'br' | 'gzip' | 'identity';
 
 const brotli = promisify(zlib.brotliCompress);
+// Level 5 is where brotli starts modelling the text's context: on a large profile's answer (740 KB of
+// JSON) it gives 29 KB where levels 1 to 4 give 40 to 49 KB, for 7 ms instead of 3 in the thread pool,
+// once per revision; every start of every device until the next write gets the smaller answer.
+// Levels above it save a few hundred bytes for several times the time.
+const SYNC_BROTLI_QUALITY = 5;
 
 // Below this a piece is compressed at once on the main thread: a hop to the worker pool costs more.
 const SYNC_DEFLATE_BYTES = 32 * 1024;
@@ -159,15 +165,15 @@ export class SyncCache {
 /**
  * The compressed form of a cached answer, made at its first request and shared by later ones. Gzip is
  * joined from the parts' pieces, so an answer after a write compresses only what the write changed;
- * brotli, which browsers get, is made whole at a low level: on these answers level 2 is as small as
- * level 4 in half the time, and the higher levels cost several times more for a few kilobytes.
+ * brotli, which browsers get, is made whole, in the thread pool, once per revision (see
+ * `SYNC_BROTLI_QUALITY`).
  */
 export function encodedSync(entry: CachedSync, encoding: Exclude<SyncEncoding, 'identity'>): Promise<Buffer> {
   let pending = entry.encoded.get(encoding);
   if (!pending) {
     pending =
       encoding === 'br'
-        ? brotli(entry.json, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 2 } })
+        ? brotli(entry.json, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: SYNC_BROTLI_QUALITY } })
         : entry.gzip();
     entry.encoded.set(encoding, pending);
     pending.catch(() => entry.encoded.delete(encoding));
@@ -176,7 +182,9 @@ export function encodedSync(entry: CachedSync, encoding: Exclude<SyncEncoding, '
 }
 
 /** The encoding to send: brotli when accepted, else gzip, else none. */
-export function syncEncoding(acceptEncoding: string | undefined): SyncEncoding {
+export const syncEncoding = byHeaderText(syncEncodingOf);
+
+function syncEncodingOf(acceptEncoding: string | undefined): SyncEncoding {
   if (!acceptEncoding) return 'identity';
   const accepted = new Set<string>();
   for (const part of acceptEncoding.toLowerCase().split(',')) {
