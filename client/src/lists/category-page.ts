@@ -185,6 +185,8 @@ export function renderCategory(area: HTMLElement, scope: Scope): void {
     return;
   }
   const grid = h('div', { class: ['card-grid', view.type === 'live' && 'grid-live'] });
+  // The cards drawn before their rows can be measured, all those of the first batch, keep only the
+  // pictures of the cards near the screen too.
   const picturesMoved = holdPicturesNearScreen(grid, scope);
   // Registered while the new cards are still apart from the page, so only they are watched.
   const build = (items: readonly GridItem[]) => {

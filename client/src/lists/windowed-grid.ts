@@ -6,6 +6,7 @@
 //
 // A card is built once and kept while the drawing lasts, in the page or not: a card that comes back
 // is the same element, with its TMDB poster, its badges and, when it had it, the remote focus.
+import { holdPictures, showPictures } from '../ui/picture-window.ts';
 import { remoteFocused } from '../ui/remote-focus.ts';
 import type { Scope } from '../ui/scope.ts';
 import { type GridShape, type RowSpan, rowsToDraw } from './grid-rows.ts';
@@ -33,7 +34,7 @@ export function windowedGrid<T>(
   grid: HTMLElement,
   build: (items: readonly T[]) => HTMLElement[],
   scope: Scope,
-  moved: () => void,
+  moved: () => void = () => {},
 ): WindowedGrid<T> {
   let items: readonly T[] = [];
   let count = 0;
@@ -45,6 +46,8 @@ export function windowedGrid<T>(
   let queued = false;
   /** Whether a drawing that had no rows to measure has been looked at again once laid out. */
   let remeasured = false;
+  /** Until the first drawing, the grid shows what the page put there while loading. */
+  let drawing = false;
 
   const cards = (from: number, to: number): HTMLElement[] => {
     const missing: number[] = [];
@@ -71,22 +74,39 @@ export function windowedGrid<T>(
     return a.height > 0 ? a.height + gap : 0;
   };
 
+  // Only the rows that leave or come are moved: taking the focused card out and back would take its
+  // focus. A card out of the page lets its pictures go: a vector picture is a document of its own,
+  // which the browser visits after every task whether it shows or not.
   const place = (from: number, to: number) => {
-    if (to <= first || from >= last) grid.replaceChildren(...cards(from, to));
+    for (let i = first; i < last; i++) {
+      const card = built.get(i);
+      if (!card || (i >= from && i < to)) continue;
+      card.remove();
+      holdPictures(card);
+    }
+    const coming = (a: number, b: number) => {
+      const list = cards(a, b);
+      for (const card of list) showPictures(card);
+      return list;
+    };
+    if (to <= first || from >= last) grid.append(...coming(from, to));
     else {
-      // Only the rows that leave or come: moving the focused card out and back would take its focus.
-      for (let i = first; i < from; i++) built.get(i)?.remove();
-      for (let i = to; i < last; i++) built.get(i)?.remove();
-      if (from < first) grid.prepend(...cards(from, first));
-      if (to > last) grid.append(...cards(last, to));
+      if (from < first) grid.prepend(...coming(from, first));
+      if (to > last) grid.append(...coming(last, to));
     }
     first = from;
     last = to;
   };
 
+  /** The rows not drawn, as room above or below the ones that are. */
+  const pad = (side: 'padding-top' | 'padding-bottom', px: number) => {
+    const value = px > 0 ? `${px}px` : '';
+    if (grid.style.getPropertyValue(side) !== value) grid.style.setProperty(side, value);
+  };
+
   const update = () => {
     queued = false;
-    if (scope.disposed || !grid.isConnected) return;
+    if (!drawing || scope.disposed || !grid.isConnected) return;
     const cols = trackCount(grid);
     const pitch = pitchOf(cols);
     const shape: GridShape = { count, cols, pitch };
@@ -103,11 +123,12 @@ export function windowedGrid<T>(
       place(from, to);
       moved();
     }
-    // The cells the grid holds, drawn or not: what a test or a benchmark counts.
-    grid.dataset.cells = String(count);
     const below = Math.ceil(count / cols) - rows.to;
-    grid.style.paddingTop = pitch > 0 && rows.from > 0 ? `${rows.from * pitch}px` : '';
-    grid.style.paddingBottom = pitch > 0 && below > 0 ? `${below * pitch}px` : '';
+    // Written only when they change: each write would have the grid's style computed again.
+    const cells = String(count);
+    if (grid.dataset.cells !== cells) grid.dataset.cells = cells;
+    pad('padding-top', pitch * rows.from);
+    pad('padding-bottom', pitch * below);
     // The first drawing had no rows to measure; by the next frame it has.
     if (pitch <= 0 && count > cols && !remeasured) {
       remeasured = true;
@@ -143,6 +164,7 @@ export function windowedGrid<T>(
       first = 0;
       last = 0;
       remeasured = false;
+      drawing = true;
       grid.classList.add('grid-windowed');
       grid.replaceChildren();
       update();
