@@ -82,12 +82,12 @@ describe('windowed grid', () => {
     await scrollTo(5000);
     expect(drawn()).toEqual(Array.from({ length: 48 }, (_, i) => 64 + i));
     expect([grid.style.paddingTop, grid.style.paddingBottom]).toEqual(['4000px', '5500px']);
-    // The card that left let its picture go; the same card comes back with it.
+    // The card that left let its picture go; its row comes back with a card showing it.
     expect(first?.isConnected).toBe(false);
     expect(first?.querySelector('img')?.hasAttribute('src')).toBe(false);
     await scrollTo(0);
-    expect(cardOf(0)).toBe(first);
-    expect(first?.querySelector('img')?.getAttribute('src')).toBe('/art/0.svg');
+    expect(drawn()).toEqual(Array.from({ length: 32 }, (_, i) => i));
+    expect(cardOf(0)?.querySelector('img')?.getAttribute('src')).toBe('/art/0.svg');
   });
 
   it('draws the rows past the focus before a press reads the boxes, and gives the focused card back', async () => {

@@ -4,15 +4,16 @@
 // again, and with every card of a large category in the page a press cost four times one on the home
 // page. Rows are equal (see the stylesheet), which makes the rows at any scroll a matter of arithmetic.
 //
-// A card is built once and kept while the drawing lasts, in the page or not: a card that comes back
-// is the same element, with its TMDB poster, its badges and, when it had it, the remote focus.
+// A card leaving the page is let go and built again when its row comes back (its TMDB poster from the
+// memo): thousands of cards kept aside kept the renderer busy between frames. The card with the remote
+// focus is kept, and comes back as the same element, still focused.
 import { holdPictures, showPictures } from '../ui/picture-window.ts';
 import { remoteFocused } from '../ui/remote-focus.ts';
 import type { Scope } from '../ui/scope.ts';
 import { type GridShape, type RowSpan, rowsToDraw } from './grid-rows.ts';
 
 export interface WindowedGrid<T> {
-  /** Draws the first `count` of `items`, the cards built before being forgotten. */
+  /** Draws the first `count` of `items`, the cards built before being let go. */
   reset(items: readonly T[], count: number): void;
   /** The first `count` items are now part of the grid. */
   grow(items: readonly T[], count: number): void;
@@ -81,8 +82,10 @@ export function windowedGrid<T>(
     for (let i = first; i < last; i++) {
       const card = built.get(i);
       if (!card || (i >= from && i < to)) continue;
+      const focused = card === remoteFocused();
       card.remove();
       holdPictures(card);
+      if (!focused) built.delete(i);
     }
     const coming = (a: number, b: number) => {
       const list = cards(a, b);
