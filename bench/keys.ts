@@ -140,11 +140,13 @@ async function main() {
     const homeCards = await page.evaluate(() => document.querySelectorAll('#page .card').length);
     if (!(await ringed(page))) throw new Error('the home page lost its ring');
 
-    // Versions of one film share a card: the smallest category that draws at least BIG cards.
-    let cat = '';
-    let films = 0;
+    // Versions of one film share a card: the smallest category that draws at least BIG cards, else the
+    // largest (the count printed says which).
+    const bySize = [...s.counts].sort((a, b) => a[1] - b[1]);
+    const tries = bySize.filter(([, n]) => n >= BIG);
+    let [cat, films] = bySize.at(-1) ?? ['', 0];
     let total = 0;
-    for (const [id, n] of [...s.counts].filter(([, n]) => n >= BIG).sort((a, b) => a[1] - b[1])) {
+    for (const [id, n] of tries.length ? tries : bySize.slice(-1)) {
       [cat, films, total] = [id, n, await page.evaluate((c) => window.__bench?.cellsOf(c) ?? 0, id)];
       if (total >= BIG) break;
     }
