@@ -65,12 +65,22 @@ function ring(page: Page): Promise<Ring | null> {
   });
 }
 
-/** The page has scrolled after the focus: the ringed card shows whole. */
+/** The page has scrolled after the focus: the ringed card shows whole and the page stands still. */
 async function ringOnScreen(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const r = document.querySelector('.card-grid > .card.remote-focus')?.getBoundingClientRect();
     return !!r && r.top >= 0 && r.bottom <= window.innerHeight;
   });
+  for (;;) {
+    const [before, after] = await page.evaluate(
+      () =>
+        new Promise<[number, number]>((r) => {
+          const y = window.scrollY;
+          requestAnimationFrame(() => requestAnimationFrame(() => r([y, window.scrollY])));
+        }),
+    );
+    if (before === after) return;
+  }
 }
 
 // The large demo catalogue's film categories hold thousands of titles: the grid draws its first batch
@@ -164,12 +174,14 @@ describe.skipIf(!browserAvailable())('film category grid on a large catalogue', 
     expect(await page.locator('.card-grid > .card').count()).toBeLessThan(120);
 
     // Enter opens the film's sheet; Escape closes it: the same card ringed, the page where it was.
+    await ringOnScreen(page);
     at = (await ring(page)) as Ring;
     await page.keyboard.press('Enter');
     await page.locator('.fiche').waitFor({ state: 'visible' });
     await page.keyboard.press('Escape');
     await page.locator('.fiche').waitFor({ state: 'hidden' });
     await expect.poll(async () => (await ring(page))?.key).toBe(at.key);
+    await ringOnScreen(page);
     expect((await ring(page))?.scrollY).toBe(at.scrollY);
     expect(errors).toEqual([]);
   });
