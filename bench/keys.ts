@@ -1,5 +1,5 @@
 // The cost of one arrow press, from the key event to the focus ring painted, on the home page and on a
-// film category of about 5 000 cards with every card drawn, in TV mode on the large demo catalogue:
+// film category of at least 5 000 cards followed to its end, in TV mode on the large demo catalogue:
 // p50 and p95 over 240 presses each in Chromium, and the ratio of the two p95s (goal: at most 1.5×,
 // and under 16 ms). A press costs its synchronous work (the key handler, then the style and layout
 // that the ring needs, forced at once) plus the work of the frame that paints it (from the frame's
@@ -9,7 +9,7 @@
 // Run: npx tsx bench/keys.ts
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/chromium.ts';
-import { nearest, site } from './support/client-site.ts';
+import { site } from './support/client-site.ts';
 import { benchRow } from './support/report.ts';
 
 const PRESSES = 240;
@@ -140,24 +140,42 @@ async function main() {
     const homeCards = await page.evaluate(() => document.querySelectorAll('#page .card').length);
     if (!(await ringed(page))) throw new Error('the home page lost its ring');
 
-    const [cat, films] = nearest(s.counts, BIG);
+    // Versions of one film share a card: the smallest category that draws at least BIG cards, else the
+    // largest (the count printed says which).
+    const bySize = [...s.counts].sort((a, b) => a[1] - b[1]);
+    const tries = bySize.filter(([, n]) => n >= BIG);
+    let [cat, films] = bySize.at(-1) ?? ['', 0];
+    let total = 0;
+    for (const [id, n] of tries.length ? tries : bySize.slice(-1)) {
+      [cat, films, total] = [id, n, await page.evaluate((c) => window.__bench?.cellsOf(c) ?? 0, id)];
+      if (total >= BIG) break;
+    }
     await page.evaluate((id) => window.__bench?.openCategory(id), cat);
     await page.waitForFunction(() => document.querySelectorAll('#page .card-grid > .card').length > 0, null, {
       timeout: 120_000,
     });
     // Every batch drawn: the grid's sentinel is followed to the end, until three tries add nothing.
-    const drawn = () => page.evaluate(() => document.querySelectorAll('#page .card-grid > .card').length);
-    for (let idle = 0, last = await drawn(); idle < 3; ) {
+    const drawn = () =>
+      page.evaluate(() =>
+        Number(document.querySelector<HTMLElement>('#page .card-grid')?.dataset.cells ?? 0),
+      );
+    for (let idle = 0, last = await drawn(); idle < 3 && last < total; ) {
       await page.evaluate(() =>
         window.scrollTo({ top: document.documentElement.scrollHeight, behavior: 'instant' }),
       );
-      await page.waitForTimeout(300);
+      await page.waitForTimeout(150);
       const now = await drawn();
       idle = now > last ? 0 : idle + 1;
       last = now;
     }
-    const cards = await page.evaluate(() => document.querySelectorAll('#page .card-grid > .card').length);
-    await page.evaluate((i) => window.__bench?.focusCard(i), Math.floor(cards / 2));
+    const cards = await drawn();
+    // Halfway down, the focus on a card in the middle of the screen.
+    await page.evaluate(() =>
+      window.scrollTo({ top: document.documentElement.scrollHeight / 2, behavior: 'instant' }),
+    );
+    await page.waitForTimeout(300);
+    const inPage = await page.evaluate(() => document.querySelectorAll('#page .card-grid > .card').length);
+    await page.evaluate((i) => window.__bench?.focusCard(i), Math.floor(inPage / 2));
     await page.waitForTimeout(800);
     await presses(page, WARM_UP);
     const grid = await presses(page, PRESSES);
@@ -184,7 +202,10 @@ async function main() {
       );
       return pct(total, 95);
     };
-    console.log(`home page: ${homeCards} cards; category: ${films} films drawn as ${cards} cards`);
+    console.log(
+      `home page: ${homeCards} cards; category: ${films} films drawn as ${cards} cards` +
+        ` (${inPage} of them in the page, the rows near the screen)`,
+    );
     const homeP95 = row('home', home);
     const gridP95 = row('category', grid);
     const homeFloorP95 = row('home, one opacity change alone (the floor)', homeFloor);

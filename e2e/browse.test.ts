@@ -101,7 +101,11 @@ describe.skipIf(!browserAvailable())('channels page, category grid and chips', (
     // The row's title opens the whole category; back returns to the channels page.
     await row.getByRole('button', { name: 'Voir toute la catégorie FRANCE HD' }).click();
     await expect.poll(() => page.locator('#page').getAttribute('data-route')).toBe('cat');
-    await expect.poll(() => page.locator('.card-grid .card-live').count()).toBe(Math.min(60, streams.length));
+    // Cells drawn, in the page or not: only the rows near the screen are in it.
+    await expect
+      .poll(() => page.locator('.card-grid').getAttribute('data-cells'))
+      .toBe(String(Math.min(60, streams.length)));
+    expect(await page.locator('.card-grid .card-live').count()).toBeGreaterThan(0);
     expect(await page.locator('.list-title').textContent()).toBe('FRANCE HD');
     expect(await page.locator('.chips').isHidden()).toBe(true);
     await page.goBack();

@@ -1,5 +1,6 @@
 // The category page (route "cat"): a whole provider category or an editorial list as a grid that grows
-// 60 cards at a time as its end comes within 700 px, with four orders.
+// 60 cards at a time as its end comes within 700 px, with four orders. Only the rows near the screen
+// are in the page (see windowed-grid.ts).
 
 import type { CardItem } from '../browse/card-item.ts';
 import { observeEpgIn } from '../browse/epg-cells.ts';
@@ -19,6 +20,7 @@ import type { Scope } from '../ui/scope.ts';
 import { skeletonGrid } from '../ui/skeletons.ts';
 import { SORT_LABELS, sortCatItems } from './cat-sort.ts';
 import { gridCard } from './grid-card.ts';
+import { type WindowedGrid, windowedGrid } from './windowed-grid.ts';
 
 export const BATCH = 60;
 export const LOADING_TEXT = 'Chargement…';
@@ -73,8 +75,7 @@ interface GridRun {
   count: number;
   stopSentinel: () => void;
   rest: (() => GridItem[]) | null;
-  /** Tells the grid's picture keeping that cards came or went. */
-  picturesMoved: () => void;
+  cells: WindowedGrid<GridItem>;
 }
 
 /**
@@ -91,20 +92,14 @@ function wholeList(run: GridRun): void {
 
 function catMore(run: GridRun): void {
   if (run.rest && run.count + BATCH > run.shown.length) wholeList(run);
-  const batch = run.shown.slice(run.count, run.count + BATCH);
-  // Registered while still in the fragment, so only the new cards are watched, not the whole grid.
-  const frag = document.createDocumentFragment();
-  for (const it of batch) frag.append(gridCard(it));
-  observeEpgIn(frag, run.scope);
-  observeTmdbIn(frag, run.scope);
-  run.grid.append(frag);
-  run.picturesMoved();
-  run.count += batch.length;
+  run.count = Math.min(run.shown.length, run.count + BATCH);
+  run.cells.grow(run.shown, run.count);
   run.stopSentinel();
   run.stopSentinel = () => {};
   if (run.count >= run.shown.length && !run.rest) return;
   const sentinel = h('div', { class: 'grid-sentinel', 'aria-hidden': 'true' });
-  run.grid.append(sentinel);
+  // After the grid, whose padding stands for the rows not drawn: it marks the end of the cards drawn.
+  run.grid.after(sentinel);
   const release = watchVisible(
     sentinel,
     700,
@@ -128,7 +123,7 @@ function redraw(run: GridRun): void {
   run.count = 0;
   run.stopSentinel();
   run.stopSentinel = () => {};
-  run.grid.replaceChildren();
+  run.cells.reset(run.shown, 0);
   catMore(run);
 }
 
@@ -190,6 +185,17 @@ export function renderCategory(area: HTMLElement, scope: Scope): void {
     return;
   }
   const grid = h('div', { class: ['card-grid', view.type === 'live' && 'grid-live'] });
+  // The cards drawn before their rows can be measured, all those of the first batch, keep only the
+  // pictures of the cards near the screen too.
+  const picturesMoved = holdPicturesNearScreen(grid, scope);
+  // Registered while the new cards are still apart from the page, so only they are watched.
+  const build = (items: readonly GridItem[]) => {
+    const frag = document.createDocumentFragment();
+    for (const it of items) frag.append(gridCard(it));
+    observeEpgIn(frag, scope);
+    observeTmdbIn(frag, scope);
+    return [...frag.children] as HTMLElement[];
+  };
   const run: GridRun = {
     view,
     grid,
@@ -199,7 +205,7 @@ export function renderCategory(area: HTMLElement, scope: Scope): void {
     count: 0,
     stopSentinel: () => {},
     rest: null,
-    picturesMoved: holdPicturesNearScreen(grid, scope),
+    cells: windowedGrid(grid, build, scope, picturesMoved),
   };
   const head = h(
     'header',
