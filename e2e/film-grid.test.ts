@@ -183,6 +183,24 @@ describe.skipIf(!browserAvailable())('film category grid on a large catalogue', 
     await expect.poll(async () => (await ring(page))?.key).toBe(at.key);
     await ringOnScreen(page);
     expect((await ring(page))?.scrollY).toBe(at.scrollY);
+
+    // Marked seen from its card menu, the film's page is drawn again: at the same place, the same card
+    // ringed, now with its mark, not back at the top of a grid of thousands.
+    const oldCard = await page.locator('.card-grid > .card.remote-focus').elementHandle();
+    await page.keyboard.press('ContextMenu');
+    await page.locator('.sheet.card-menu').waitFor();
+    const markLabel = 'Marquer comme vu';
+    for (let i = 0; i < 8; i++) {
+      if ((await page.evaluate(() => document.activeElement?.textContent?.trim())) === markLabel) break;
+      await page.keyboard.press('ArrowDown');
+    }
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe(markLabel);
+    await page.keyboard.press('Enter');
+    await page.locator('.sheet.card-menu').waitFor({ state: 'hidden' });
+    await page.waitForFunction((el) => !el?.isConnected, oldCard);
+    await expect.poll(async () => (await ring(page))?.key).toBe(at.key);
+    await ringOnScreen(page);
+    expect((await ring(page))?.scrollY).toBe(at.scrollY);
     expect(errors).toEqual([]);
   });
 });

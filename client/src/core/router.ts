@@ -13,6 +13,11 @@ export interface PageContext {
   scope: Scope;
   /** True when the render keeps the scroll: rows do not replay their appearance. */
   keptScroll: boolean;
+  /**
+   * The scroll to keep, read before the old page left (after, the browser may already have clamped
+   * it): a page that scrolls itself and draws later goes back there once it is tall enough.
+   */
+  keptY: number;
 }
 
 export type PageBuilder = (area: HTMLElement, ctx: PageContext) => void;
@@ -101,7 +106,7 @@ export function render(keepScroll = false): void {
   area.dataset.route = route;
   area.classList.toggle('kept-scroll', keepScroll);
   const builder = pages[route];
-  const ctx: PageContext = { scope: pageScope, keptScroll: keepScroll };
+  const ctx: PageContext = { scope: pageScope, keptScroll: keepScroll, keptY: y };
   if (builder) {
     const target = area;
     safely(() => builder(target, ctx));

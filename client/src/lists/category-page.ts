@@ -76,6 +76,8 @@ interface GridRun {
   stopSentinel: () => void;
   rest: (() => GridItem[]) | null;
   cells: WindowedGrid<GridItem>;
+  /** The scroll a rebuild of the same page keeps (a card marked seen, a sync), reached once drawn. */
+  keptY: number;
 }
 
 /**
@@ -116,6 +118,19 @@ function catMore(run: GridRun): void {
   };
 }
 
+/**
+ * A rebuild of the page goes back to where the viewer was: the grid grows until it reaches there, and
+ * the rows near that place are the ones drawn, so the card the viewer was on comes back with its focus.
+ */
+function reachKeptScroll(run: GridRun): void {
+  const y = run.keptY;
+  run.keptY = 0;
+  if (y <= 0) return;
+  const reached = () => run.grid.getBoundingClientRect().bottom + window.scrollY >= y + window.innerHeight;
+  while ((run.count < run.shown.length || run.rest) && !reached()) catMore(run);
+  window.scrollTo(0, y);
+}
+
 function redraw(run: GridRun): void {
   // Any other order needs the whole list.
   if (run.view.sort) wholeList(run);
@@ -152,6 +167,7 @@ function fillCategory(run: GridRun): void {
       run.loaded = first;
       run.rest = rest;
       redraw(run);
+      reachKeptScroll(run);
       // Built once the first batch is on the screen, before the viewer can reach the sentinel.
       if (!run.rest) return;
       afterPaint(() => {
@@ -178,7 +194,7 @@ function sortSelect(run: GridRun): HTMLElement {
   return select;
 }
 
-export function renderCategory(area: HTMLElement, scope: Scope): void {
+export function renderCategory(area: HTMLElement, scope: Scope, keptY = 0): void {
   const view = state.catView;
   if (!view) {
     area.replaceChildren(h('p', { class: 'empty-line' }, 'Aucune catégorie.'));
@@ -206,6 +222,7 @@ export function renderCategory(area: HTMLElement, scope: Scope): void {
     stopSentinel: () => {},
     rest: null,
     cells: windowedGrid(grid, build, scope, picturesMoved),
+    keptY,
   };
   const head = h(
     'header',
@@ -222,4 +239,4 @@ export function renderCategory(area: HTMLElement, scope: Scope): void {
   fillCategory(run);
 }
 
-definePage('cat', (area, { scope }) => renderCategory(area, scope));
+definePage('cat', (area, { scope, keptScroll, keptY }) => renderCategory(area, scope, keptScroll ? keptY : 0));
