@@ -4,7 +4,7 @@ import { isHiddenCat } from '../catalogue/category-filters.ts';
 import type { Kind, LiveItem, TitleItem } from '../catalogue/items.ts';
 import { groupLive, sortLiveByNum } from '../catalogue/live-variants.ts';
 import { loadCat } from '../catalogue/loader.ts';
-import { groupVersions, startGrouping } from '../catalogue/versions.ts';
+import { groupVersions, groupVersionsInSlices, startGrouping } from '../catalogue/versions.ts';
 import { prettyCat } from '../core/pretty-cat.ts';
 import { go } from '../core/router.ts';
 import { state, type TopLiveEntry } from '../core/state.ts';
@@ -140,6 +140,33 @@ export async function categoryItems(kind: Kind, catId: string): Promise<CardItem
   return state.settings.groupVersions === false ? [...items] : groupVersions(items);
 }
 
+// Keyed by the loaded list itself, which a new load replaces: a redraw of the page while a grouping
+// runs (the hero arriving) joins it rather than starting it over.
+const groupingsInFlight = new WeakMap<
+  readonly TitleItem[],
+  { prefs: string; grouped: Promise<TitleItem[]> }
+>();
+
+/**
+ * A film or series category grouped as `categoryItems` groups it, for a row that shows a few of its
+ * titles: the whole category is read, a slice at a time, so that the page answers keys meanwhile.
+ */
+export async function rowTitleItems(kind: 'movie' | 'series', catId: string): Promise<TitleItem[]> {
+  const items: TitleItem[] = await loadCat(kind, catId);
+  if (state.settings.groupVersions === false) return items;
+  const { prefLang, prefQuality } = state.settings;
+  const prefs = `${prefLang}|${prefQuality}`;
+  const shared = groupingsInFlight.get(items);
+  if (shared?.prefs === prefs) return shared.grouped;
+  const grouped = groupVersionsInSlices(items, { prefLang, prefQuality });
+  groupingsInFlight.set(items, { prefs, grouped });
+  const done = () => {
+    if (groupingsInFlight.get(items)?.grouped === grouped) groupingsInFlight.delete(items);
+  };
+  grouped.then(done, done);
+  return grouped;
+}
+
 /** A first part of a list and, while the list is not whole, what builds the rest of it. */
 export interface ItemsInSteps<T = CardItem> {
   first: T[];
@@ -186,13 +213,22 @@ function numericRating(r: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** Highest rating first; ties and unrated titles keep the catalogue order. */
+/**
+ * Highest rating first; ties and unrated titles keep the catalogue order. The best `n` are kept as the
+ * list is read, rather than sorting thousands of titles to show ten.
+ */
 export function topRated<T extends { rating?: unknown }>(items: readonly T[], n: number): T[] {
-  return items
-    .map((it, i) => ({ it, i, r: numericRating(it.rating) }))
-    .sort((a, b) => b.r - a.r || a.i - b.i)
-    .slice(0, n)
-    .map((x) => x.it);
+  const best: { it: T; r: number }[] = [];
+  for (const it of items) {
+    const r = numericRating(it.rating);
+    if (best.length === n && (n === 0 || r <= (best[n - 1] as { r: number }).r)) continue;
+    // After every equal rating: a tie goes to the title listed first.
+    let at = best.length;
+    while (at > 0 && (best[at - 1] as { r: number }).r < r) at--;
+    best.splice(at, 0, { it, r });
+    if (best.length > n) best.pop();
+  }
+  return best.map((x) => x.it);
 }
 
 /** Newest first by the provider's addition instant; ties keep the catalogue order. */
@@ -215,7 +251,7 @@ export function rowTop10(
   return lazyRow(
     parts,
     { count: 6, poster: true },
-    async () => topRated((await categoryItems(kind, catId)) as TitleItem[], TOP10_CAP),
+    async () => topRated(await rowTitleItems(kind, catId), TOP10_CAP),
     opts.scope,
     (items) => {
       parts.scroller.replaceChildren(
@@ -244,7 +280,7 @@ export function rowRecent(
   return lazyRow(
     parts,
     { count: 6, poster: true },
-    async () => newestFirst((await categoryItems(kind, catId)) as TitleItem[], RECENT_CAP),
+    async () => newestFirst(await rowTitleItems(kind, catId), RECENT_CAP),
     opts.scope,
     (items) => fillScroller(parts.scroller, items, opts),
   );

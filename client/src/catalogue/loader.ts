@@ -5,6 +5,7 @@
 import { isSep } from '../../../common/names/separator.ts';
 import { getJSON } from '../core/api.ts';
 import { state } from '../core/state.ts';
+import { sliceClock, yieldToMain } from '../ui/slices.ts';
 import type { Kind } from './items.ts';
 import { epFor, type ItemOf, mapCategory, mapperFor } from './mappers.ts';
 
@@ -49,9 +50,12 @@ export function loadCat<K extends Kind>(
       if (!raw) return [];
       const map = mapperFor(kind);
       const items: ItemOf<K>[] = [];
+      // A category of thousands takes long enough to map that the page would stop answering keys.
+      const due = sliceClock();
       for (const r of raw) {
         const item = map(r);
         if (item.name && !isSep(item.name)) items.push(item);
+        if (due()) await yieldToMain();
       }
       // Stored even when the cache was emptied meanwhile: the answer is newer than the emptying.
       if (flight.keep) cache.set(id, items);
