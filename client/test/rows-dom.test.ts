@@ -139,3 +139,63 @@ describe('lazy rows', () => {
     );
   });
 });
+
+describe('rows of a large category', () => {
+  // Each read of the clock moves it on a millisecond, so every loop over a long list runs out of its
+  // slice; deep into the work, a key press is queued.
+  function slowClock(press: () => void) {
+    let t = 0;
+    return vi.spyOn(performance, 'now').mockImplementation(() => {
+      t += 1;
+      if (t === 40) setTimeout(press, 0);
+      return t;
+    });
+  }
+
+  it('fill while the page answers: work queued meanwhile runs first, and the row is the whole grouping', async () => {
+    // Two versions of every third work.
+    const many: Raw[] = [];
+    for (let i = 0; i < 3000; i++) {
+      many.push(vod(i + 1, `Oeuvre ${i} VF`, { rating: (i * 7) % 10 }));
+      if (i % 3 === 0) many.push(vod(10_000 + i, `Oeuvre ${i} VOSTFR`, { rating: ((i * 7) % 10) + 0.5 }));
+    }
+    serve({ 1: many });
+    const { rows, scope } = await load();
+    const { groupVersions } = await import('../src/catalogue/versions.ts');
+    const { loadCat } = await import('../src/catalogue/loader.ts');
+    const { storedKeyOf } = await import('../src/browse/cards.ts');
+    const top = rows.rowTop10('Top', 'movie', '1', { scope });
+    const recent = rows.rowRecent('Nouveautés', 'movie', '1', { scope });
+    document.body.append(top, recent);
+    let answered = false;
+    const clock = slowClock(() => {
+      answered = top.dataset.fill === 'filling';
+    });
+    vis.reveal(top, 900);
+    vis.reveal(recent, 900);
+    await vi.waitFor(() => expect([top, recent].every((r) => r.dataset.fill === 'done')).toBe(true));
+    clock.mockRestore();
+    expect(answered).toBe(true);
+    const whole = groupVersions(await loadCat('movie', '1'));
+    const keys = (row: HTMLElement) =>
+      [...row.querySelectorAll<HTMLElement>('.card')].map((c) => c.dataset.key);
+    expect(keys(top)).toEqual(rows.topRated(whole, 10).map(storedKeyOf));
+    expect(keys(recent)).toEqual(rows.newestFirst(whole, 24).map(storedKeyOf));
+    // Works of two versions are among the ten, each card listing both.
+    expect(rows.topRated(whole, 10).filter((t) => t.versions?.length === 2).length).toBeGreaterThan(0);
+  });
+});
+
+describe('topRated', () => {
+  const titles = (ratings: unknown[]) => ratings.map((rating, i) => ({ name: `t${i}`, rating }));
+  it.each([
+    { ratings: [3, 9, 9, 1, 9], n: 2, best: ['t1', 't2'] },
+    { ratings: ['7.5', 8, '', null, '8'], n: 3, best: ['t1', 't4', 't0'] },
+    { ratings: [undefined, undefined, 2], n: 5, best: ['t2', 't0', 't1'] },
+    { ratings: [1, 2, 3], n: 0, best: [] },
+    { ratings: [5, 'n/a', 5, 6], n: 4, best: ['t3', 't0', 't2', 't1'] },
+  ])('$ratings best $n: ties and unrated in catalogue order', async ({ ratings, n, best }) => {
+    const { topRated } = await import('../src/browse/rows.ts');
+    expect(topRated(titles(ratings), n).map((t) => t.name)).toEqual(best);
+  });
+});
