@@ -186,6 +186,37 @@ describe('rows of a large category', () => {
   });
 });
 
+describe('a ranking from the best-rated works the service sends', () => {
+  // 60 works; the 40 best by their best version are what the service would send.
+  const works = (vfRating: (i: number) => number) =>
+    Array.from({ length: 60 }, (_, i) => [
+      vod(i + 1, `Oeuvre ${i} VF`, { rating: vfRating(i) }),
+      vod(100 + i, `Oeuvre ${i} VOSTFR`, { rating: 100 - i }),
+    ]);
+  it.each([
+    // The shown versions rate like their works: the ten come from what was sent.
+    { vf: (i: number) => 100 - i, requests: 1, first: 'Oeuvre 0' },
+    // Every shown version rates far below its work's best: the sent works cannot settle the ten.
+    { vf: (i: number) => (i === 59 ? 50 : 1), requests: 2, first: 'Oeuvre 59' },
+  ])(
+    'asks the whole category only when the ranking may lie outside ($requests)',
+    async ({ vf, requests, first }) => {
+      const all = works(vf);
+      const calls = stubFetch((url) =>
+        /best=40/.test(url) ? { json: all.slice(0, 40).flat() } : { json: all.flat() },
+      );
+      const { rows, scope } = await load();
+      const top = rows.rowTop10('Top', 'movie', '1', { scope });
+      document.body.append(top);
+      vis.reveal(top, 900);
+      await vi.waitFor(() => expect(top.dataset.fill).toBe('done'));
+      expect(calls.map((c) => /best=/.test(c.url))).toEqual(requests === 1 ? [true] : [true, false]);
+      expect(top.querySelector('.card')?.getAttribute('data-name')).toBe(first);
+      expect(top.querySelectorAll('.card')).toHaveLength(10);
+    },
+  );
+});
+
 describe('topRated', () => {
   const titles = (ratings: unknown[]) => ratings.map((rating, i) => ({ name: `t${i}`, rating }));
   it.each([

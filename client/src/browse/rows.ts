@@ -1,9 +1,10 @@
 // Rows: a heading over a horizontal scroller of cards. Static rows are built whole; lazy rows show
 // placeholders and fill themselves once, when they come within 900 px of the screen.
+import { itemFacts } from '../../../common/names/version-names.ts';
 import { isHiddenCat } from '../catalogue/category-filters.ts';
 import type { Kind, LiveItem, TitleItem } from '../catalogue/items.ts';
 import { groupLive, sortLiveByNum } from '../catalogue/live-variants.ts';
-import { loadCat } from '../catalogue/loader.ts';
+import { loadCat, loadCatBest } from '../catalogue/loader.ts';
 import { groupVersions, groupVersionsInSlices, startGrouping } from '../catalogue/versions.ts';
 import { prettyCat } from '../core/pretty-cat.ts';
 import { go } from '../core/router.ts';
@@ -167,6 +168,35 @@ export async function rowTitleItems(kind: 'movie' | 'series', catId: string): Pr
   return grouped;
 }
 
+/** Works asked of the service for a ranking of ten: room for versions split by year or identity. */
+const BEST_WORKS = 40;
+
+/**
+ * The `n` best-rated titles of a category, as `topRated` ranks its whole grouping. The service sends
+ * only its best-rated works, each whole: every work left out is rated below the lowest work sent, so
+ * the ranking is the whole category's whenever its last title is rated at least that high, or when
+ * the service sent every work. Otherwise (an old service, a ranking led by versions that rate worse
+ * than their siblings) the whole category is read.
+ */
+export async function bestRated(kind: 'movie' | 'series', catId: string, n: number): Promise<TitleItem[]> {
+  const { items, whole } = await loadCatBest(kind, catId, BEST_WORKS);
+  const grouped = state.settings.groupVersions === false ? items : await groupVersionsInSlices(items);
+  const top = topRated(grouped, n);
+  if (whole) return top;
+  const bestOfWork = new Map<unknown, number>();
+  for (const item of items) {
+    const key = itemFacts(item).key;
+    bestOfWork.set(
+      key,
+      Math.max(bestOfWork.get(key) ?? Number.NEGATIVE_INFINITY, numericRating(item.rating)),
+    );
+  }
+  const floor = Math.min(...bestOfWork.values());
+  const last = top[n - 1];
+  if (bestOfWork.size < BEST_WORKS || (last && numericRating(last.rating) >= floor)) return top;
+  return topRated(await rowTitleItems(kind, catId), n);
+}
+
 /** A first part of a list and, while the list is not whole, what builds the rest of it. */
 export interface ItemsInSteps<T = CardItem> {
   first: T[];
@@ -251,7 +281,7 @@ export function rowTop10(
   return lazyRow(
     parts,
     { count: 6, poster: true },
-    async () => topRated(await rowTitleItems(kind, catId), TOP10_CAP),
+    () => bestRated(kind, catId, TOP10_CAP),
     opts.scope,
     (items) => {
       parts.scroller.replaceChildren(

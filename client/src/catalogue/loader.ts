@@ -48,15 +48,7 @@ export function loadCat<K extends Kind>(
     try {
       const raw = asList(await getJSON(`/api/${epFor(kind)}/streams?category_id=${encodeURIComponent(id)}`));
       if (!raw) return [];
-      const map = mapperFor(kind);
-      const items: ItemOf<K>[] = [];
-      // A category of thousands takes long enough to map that the page would stop answering keys.
-      const due = sliceClock();
-      for (const r of raw) {
-        const item = map(r);
-        if (item.name && !isSep(item.name)) items.push(item);
-        if (due()) await yieldToMain();
-      }
+      const items = await mapRecords(kind, raw);
       // Stored even when the cache was emptied meanwhile: the answer is newer than the emptying.
       if (flight.keep) cache.set(id, items);
       return items;
@@ -84,11 +76,38 @@ export async function loadCatHead<K extends Kind>(
   const raw = asList(
     await getJSON(`/api/${epFor(kind)}/streams?category_id=${encodeURIComponent(id)}&limit=${limit}`),
   );
+  return mapRecords(kind, raw ?? []);
+}
+
+/**
+ * For a ranking by rating: the category's titles when it is stored or loading (`whole`), else only
+ * the versions of its `works` best-rated works as the service picks them, nothing kept.
+ */
+export async function loadCatBest<K extends 'movie' | 'series'>(
+  kind: K,
+  catId: string | number,
+  works: number,
+): Promise<{ items: ItemOf<K>[]; whole: boolean }> {
+  const id = String(catId);
+  const cache = catCache[kind] as Map<string, ItemOf<K>[]>;
+  const whole = cache.get(id) ?? (inFlight.get(`${kind}:${id}`)?.request as Promise<ItemOf<K>[]> | undefined);
+  if (whole) return { items: await whole, whole: true };
+  const raw = asList(
+    await getJSON(`/api/${epFor(kind)}/streams?category_id=${encodeURIComponent(id)}&best=${works}`),
+  );
+  return { items: await mapRecords(kind, raw ?? []), whole: false };
+}
+
+/** Records mapped, without separator and nameless entries. */
+async function mapRecords<K extends Kind>(kind: K, raw: readonly unknown[]): Promise<ItemOf<K>[]> {
   const map = mapperFor(kind);
   const items: ItemOf<K>[] = [];
-  for (const r of raw ?? []) {
+  // A category of thousands takes long enough to map that the page would stop answering keys.
+  const due = sliceClock();
+  for (const r of raw) {
     const item = map(r);
     if (item.name && !isSep(item.name)) items.push(item);
+    if (due()) await yieldToMain();
   }
   return items;
 }
