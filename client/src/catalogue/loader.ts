@@ -15,6 +15,8 @@ const catCache: CatCache = { live: new Map(), movie: new Map(), series: new Map(
 // `keep` turns true when any caller sharing the request wants the answer kept.
 const inFlight = new Map<string, { request: Promise<unknown[]>; keep: boolean }>();
 const fullLists = new Map<'vod' | 'series', Promise<unknown[]>>();
+// A few hundred records each, kept like the categories: every redraw of the home page ranks again.
+const bestWorks = new Map<string, Promise<unknown[]>>();
 
 /** The answer as a list; panels and proxies sometimes answer an object or nothing at all. */
 function asList(v: unknown): unknown[] | null {
@@ -81,7 +83,7 @@ export async function loadCatHead<K extends Kind>(
 
 /**
  * For a ranking by rating: the category's titles when it is stored or loading (`whole`), else only
- * the versions of its `works` best-rated works as the service picks them, nothing kept.
+ * the versions of its `works` best-rated works as the service picks them, kept like a category.
  */
 export async function loadCatBest<K extends 'movie' | 'series'>(
   kind: K,
@@ -92,10 +94,29 @@ export async function loadCatBest<K extends 'movie' | 'series'>(
   const cache = catCache[kind] as Map<string, ItemOf<K>[]>;
   const whole = cache.get(id) ?? (inFlight.get(`${kind}:${id}`)?.request as Promise<ItemOf<K>[]> | undefined);
   if (whole) return { items: await whole, whole: true };
-  const raw = asList(
-    await getJSON(`/api/${epFor(kind)}/streams?category_id=${encodeURIComponent(id)}&best=${works}`),
-  );
-  return { items: await mapRecords(kind, raw ?? []), whole: false };
+  const key = `${kind}:${id}:${works}`;
+  let best = bestWorks.get(key) as Promise<ItemOf<K>[]> | undefined;
+  if (!best) {
+    const request = (async () =>
+      mapRecords(
+        kind,
+        asList(
+          await getJSON(`/api/${epFor(kind)}/streams?category_id=${encodeURIComponent(id)}&best=${works}`),
+        ) ?? [],
+      ))();
+    best = request;
+    bestWorks.set(key, request);
+    // A failed or empty answer is asked again at the next use.
+    request.then(
+      (items) => {
+        if (!items.length && bestWorks.get(key) === request) bestWorks.delete(key);
+      },
+      () => {
+        if (bestWorks.get(key) === request) bestWorks.delete(key);
+      },
+    );
+  }
+  return { items: await best, whole: false };
 }
 
 /** Records mapped, without separator and nameless entries. */
@@ -133,6 +154,7 @@ export function clearCatCache(): void {
   catCache.live.clear();
   catCache.movie.clear();
   catCache.series.clear();
+  bestWorks.clear();
 }
 
 /** The three category lists, read once at start; a missing answer gives an empty list. */
