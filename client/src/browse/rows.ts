@@ -183,9 +183,10 @@ export async function bestRated(kind: 'movie' | 'series', catId: string, n: numb
   const grouped = state.settings.groupVersions === false ? items : await groupVersionsInSlices(items);
   const top = topRated(grouped, n);
   if (whole) return top;
-  const bestOfWork = new Map<unknown, number>();
+  // Works by base title, as the service gathers them.
+  const bestOfWork = new Map<string, number>();
   for (const item of items) {
-    const key = itemFacts(item).key;
+    const key = itemFacts(item).base;
     bestOfWork.set(
       key,
       Math.max(bestOfWork.get(key) ?? Number.NEGATIVE_INFINITY, numericRating(item.rating)),

@@ -394,7 +394,7 @@ export function startGrouping<T extends TitleItem>(
 
 /**
  * What `groupVersions` gives, with the page answering keys and frames meanwhile: the names are read a
- * slice at a time before the pass that gathers them (which must not be interrupted, and now only
+ * slice at a time before the pass that gathers them (which must run uninterrupted, and then only
  * reads what each item holds), then the representatives are built a slice at a time.
  */
 export async function groupVersionsInSlices<T extends TitleItem>(
