@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isSep } from '../../common/names/separator.ts';
-import { clearCatCache, getStreams, loadCat, loadCategoryLists } from '../src/catalogue/loader.ts';
+import {
+  clearCatCache,
+  getStreams,
+  loadCat,
+  loadCatBest,
+  loadCategoryLists,
+} from '../src/catalogue/loader.ts';
 import { isHeadingCat, mapLive, mapSeries, mapVod, provTmdb } from '../src/catalogue/mappers.ts';
 import { state } from '../src/core/state.ts';
 import { type StubAnswer, stubFetch } from './fixtures/fetch-stub.ts';
@@ -157,6 +163,32 @@ describe('loadCat', () => {
     await pending;
     await loadCat('movie', 1);
     expect(calls).toHaveLength(1);
+  });
+});
+
+describe('loadCatBest', () => {
+  it('uses a loaded category, else asks for the best works once until the catalogue is read again', async () => {
+    let fail = true;
+    const calls = stubFetch((url) =>
+      fail ? { status: 502 } : { json: [{ stream_id: url.includes('best') ? 2 : 1, name: 'A' }] },
+    );
+    expect(await loadCatBest('movie', 7, 40)).toEqual({ items: [], whole: false });
+    fail = false;
+    const [a, b] = await Promise.all([loadCatBest('movie', 7, 40), loadCatBest('movie', 7, 40)]);
+    expect(a.items).toBe(b.items);
+    expect(a.items.map((t) => t.id)).toEqual(['2']);
+    expect((await loadCatBest('movie', 7, 40)).items).toBe(a.items);
+    clearCatCache();
+    await loadCatBest('movie', 7, 40);
+    await loadCat('movie', 7);
+    const whole = await loadCatBest('movie', 7, 40);
+    expect({ whole: whole.whole, ids: whole.items.map((t) => t.id) }).toEqual({ whole: true, ids: ['1'] });
+    expect(calls.map((c) => c.url)).toEqual([
+      '/api/vod/streams?category_id=7&best=40',
+      '/api/vod/streams?category_id=7&best=40',
+      '/api/vod/streams?category_id=7&best=40',
+      '/api/vod/streams?category_id=7',
+    ]);
   });
 });
 

@@ -139,3 +139,94 @@ describe('lazy rows', () => {
     );
   });
 });
+
+describe('rows of a large category', () => {
+  // Each read of the clock moves it on a millisecond, so every loop over a long list runs out of its
+  // slice; deep into the work, a key press is queued.
+  function slowClock(press: () => void) {
+    let t = 0;
+    return vi.spyOn(performance, 'now').mockImplementation(() => {
+      t += 1;
+      if (t === 40) setTimeout(press, 0);
+      return t;
+    });
+  }
+
+  it('fill while the page answers: work queued meanwhile runs first, and the row is the whole grouping', async () => {
+    // Two versions of every third work.
+    const many: Raw[] = [];
+    for (let i = 0; i < 3000; i++) {
+      many.push(vod(i + 1, `Oeuvre ${i} VF`, { rating: (i * 7) % 10 }));
+      if (i % 3 === 0) many.push(vod(10_000 + i, `Oeuvre ${i} VOSTFR`, { rating: ((i * 7) % 10) + 0.5 }));
+    }
+    serve({ 1: many });
+    const { rows, scope } = await load();
+    const { groupVersions } = await import('../src/catalogue/versions.ts');
+    const { loadCat } = await import('../src/catalogue/loader.ts');
+    const { storedKeyOf } = await import('../src/browse/cards.ts');
+    const top = rows.rowTop10('Top', 'movie', '1', { scope });
+    const recent = rows.rowRecent('Nouveautés', 'movie', '1', { scope });
+    document.body.append(top, recent);
+    let answered = false;
+    const clock = slowClock(() => {
+      answered = top.dataset.fill === 'filling';
+    });
+    vis.reveal(top, 900);
+    vis.reveal(recent, 900);
+    await vi.waitFor(() => expect([top, recent].every((r) => r.dataset.fill === 'done')).toBe(true));
+    clock.mockRestore();
+    expect(answered).toBe(true);
+    const whole = groupVersions(await loadCat('movie', '1'));
+    const keys = (row: HTMLElement) =>
+      [...row.querySelectorAll<HTMLElement>('.card')].map((c) => c.dataset.key);
+    expect(keys(top)).toEqual(rows.topRated(whole, 10).map(storedKeyOf));
+    expect(keys(recent)).toEqual(rows.newestFirst(whole, 24).map(storedKeyOf));
+    // Works of two versions are among the ten, each card listing both.
+    expect(rows.topRated(whole, 10).filter((t) => t.versions?.length === 2).length).toBeGreaterThan(0);
+  });
+});
+
+describe('a ranking from the best-rated works the service sends', () => {
+  // 60 works; the 40 best by their best version are what the service would send.
+  const works = (vfRating: (i: number) => number) =>
+    Array.from({ length: 60 }, (_, i) => [
+      vod(i + 1, `Oeuvre ${i} VF`, { rating: vfRating(i) }),
+      vod(100 + i, `Oeuvre ${i} VOSTFR`, { rating: 100 - i }),
+    ]);
+  it.each([
+    // The shown versions rate like their works: the ten come from what was sent.
+    { vf: (i: number) => 100 - i, requests: 1, first: 'Oeuvre 0' },
+    // Every shown version rates far below its work's best: the sent works cannot settle the ten.
+    { vf: (i: number) => (i === 59 ? 50 : 1), requests: 2, first: 'Oeuvre 59' },
+  ])(
+    'asks the whole category only when the ranking may lie outside ($requests)',
+    async ({ vf, requests, first }) => {
+      const all = works(vf);
+      const calls = stubFetch((url) =>
+        /best=40/.test(url) ? { json: all.slice(0, 40).flat() } : { json: all.flat() },
+      );
+      const { rows, scope } = await load();
+      const top = rows.rowTop10('Top', 'movie', '1', { scope });
+      document.body.append(top);
+      vis.reveal(top, 900);
+      await vi.waitFor(() => expect(top.dataset.fill).toBe('done'));
+      expect(calls.map((c) => /best=/.test(c.url))).toEqual(requests === 1 ? [true] : [true, false]);
+      expect(top.querySelector('.card')?.getAttribute('data-name')).toBe(first);
+      expect(top.querySelectorAll('.card')).toHaveLength(10);
+    },
+  );
+});
+
+describe('topRated', () => {
+  const titles = (ratings: unknown[]) => ratings.map((rating, i) => ({ name: `t${i}`, rating }));
+  it.each([
+    { ratings: [3, 9, 9, 1, 9], n: 2, best: ['t1', 't2'] },
+    { ratings: ['7.5', 8, '', null, '8'], n: 3, best: ['t1', 't4', 't0'] },
+    { ratings: [undefined, undefined, 2], n: 5, best: ['t2', 't0', 't1'] },
+    { ratings: [1, 2, 3], n: 0, best: [] },
+    { ratings: [5, 'n/a', 5, 6], n: 4, best: ['t3', 't0', 't2', 't1'] },
+  ])('$ratings best $n: ties and unrated in catalogue order', async ({ ratings, n, best }) => {
+    const { topRated } = await import('../src/browse/rows.ts');
+    expect(topRated(titles(ratings), n).map((t) => t.name)).toEqual(best);
+  });
+});

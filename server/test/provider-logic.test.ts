@@ -155,6 +155,36 @@ describe('reading a JSON list from its bytes', () => {
   });
 });
 
+describe("a category's best-rated works", () => {
+  // Versions of one work share a base title; a work is rated by its best version.
+  const records = [
+    { stream_id: 1, name: 'Dune VF', rating: '6.0', category_id: '5' },
+    { stream_id: 2, name: 'Heat', rating: 8, category_id: '5' },
+    { stream_id: 3, name: 'Dune VOSTFR 4K', rating: '9.1', category_id: '5' },
+    { stream_id: 4, name: '★ ★ ★ ★ ★', rating: 10, category_id: '5' },
+    { stream_id: 5, name: 'Alien', rating: 8, category_id: '5' },
+    { stream_id: 6, name: 'Brazil', category_id: '5' },
+    { stream_id: 7, name: 'Ailleurs', rating: 9.5, category_id: '6' },
+  ];
+  const list = HeldList.build('vod', Buffer.from(JSON.stringify(records)), 0);
+  const ids = (works: number) =>
+    (JSON.parse(list?.bestWorksBody('5', works).raw.toString() ?? '[]') as { stream_id: number }[]).map(
+      (r) => r.stream_id,
+    );
+  it.each([
+    // Dune alone, both its versions, in list order; the separator never counts.
+    [1, [1, 3]],
+    // The second and third works tie at 8: both are kept.
+    [2, [1, 2, 3, 5]],
+    [3, [1, 2, 3, 5]],
+    // An unrated work ranks at 0; asking for more works than there are keeps them all.
+    [4, [1, 2, 3, 5, 6]],
+    [50, [1, 2, 3, 5, 6]],
+  ])('the best %i works', (works, expected) => {
+    expect(ids(works)).toEqual(expected);
+  });
+});
+
 describe('search index', () => {
   it('normalises as the client does', () => {
     expect(sNorm('Amélie')).toBe('amelie');

@@ -270,7 +270,7 @@ describe('catalogue routes on a quirky panel', () => {
     expect(s.fx.total('get_live_streams')).toBe(1);
   });
 
-  it('answers the first records only when asked for a limit, for a child profile within its categories', async () => {
+  it('answers the first records or the best-rated works when asked, for a child profile within its categories', async () => {
     const cases: [typeof s.parent, string, number, unknown[] | null][] = [
       [s.parent, '/api/vod/streams?limit=1', 200, [201]],
       [s.parent, '/api/vod/streams?limit=2', 200, [201, '202']],
@@ -282,6 +282,11 @@ describe('catalogue routes on a quirky panel', () => {
       [s.parent, '/api/vod/streams?limit=0', 400, null],
       [s.parent, '/api/vod/streams?limit=501', 400, null],
       [s.parent, '/api/vod/streams?limit=2.5', 400, null],
+      // The best-rated works of a category, for a child profile within its categories only.
+      [s.parent, '/api/vod/streams?category_id=11&best=1', 200, ['202']],
+      [s.child, '/api/vod/streams?category_id=11&best=5', 200, ['202']],
+      [s.child, '/api/vod/streams?category_id=10&best=5', 200, []],
+      [s.parent, '/api/vod/streams?category_id=10&best=0', 400, null],
     ];
     for (const [who, url, status, ids] of cases) {
       const res = await who.get(url);

@@ -1,10 +1,11 @@
 // Rows: a heading over a horizontal scroller of cards. Static rows are built whole; lazy rows show
 // placeholders and fill themselves once, when they come within 900 px of the screen.
+import { itemFacts } from '../../../common/names/version-names.ts';
 import { isHiddenCat } from '../catalogue/category-filters.ts';
 import type { Kind, LiveItem, TitleItem } from '../catalogue/items.ts';
 import { groupLive, sortLiveByNum } from '../catalogue/live-variants.ts';
-import { loadCat } from '../catalogue/loader.ts';
-import { groupVersions, startGrouping } from '../catalogue/versions.ts';
+import { loadCat, loadCatBest } from '../catalogue/loader.ts';
+import { groupVersions, groupVersionsInSlices, startGrouping } from '../catalogue/versions.ts';
 import { prettyCat } from '../core/pretty-cat.ts';
 import { go } from '../core/router.ts';
 import { state, type TopLiveEntry } from '../core/state.ts';
@@ -140,6 +141,63 @@ export async function categoryItems(kind: Kind, catId: string): Promise<CardItem
   return state.settings.groupVersions === false ? [...items] : groupVersions(items);
 }
 
+// Keyed by the loaded list itself, which a new load replaces: a redraw of the page while a grouping
+// runs (the hero arriving) joins it rather than starting it over.
+const groupingsInFlight = new WeakMap<
+  readonly TitleItem[],
+  { prefs: string; grouped: Promise<TitleItem[]> }
+>();
+
+/**
+ * A film or series category grouped as `categoryItems` groups it, for a row that shows a few of its
+ * titles: the whole category is read, a slice at a time, so that the page answers keys meanwhile.
+ */
+export async function rowTitleItems(kind: 'movie' | 'series', catId: string): Promise<TitleItem[]> {
+  const items: TitleItem[] = await loadCat(kind, catId);
+  if (state.settings.groupVersions === false) return items;
+  const { prefLang, prefQuality } = state.settings;
+  const prefs = `${prefLang}|${prefQuality}`;
+  const shared = groupingsInFlight.get(items);
+  if (shared?.prefs === prefs) return shared.grouped;
+  const grouped = groupVersionsInSlices(items, { prefLang, prefQuality });
+  groupingsInFlight.set(items, { prefs, grouped });
+  const done = () => {
+    if (groupingsInFlight.get(items)?.grouped === grouped) groupingsInFlight.delete(items);
+  };
+  grouped.then(done, done);
+  return grouped;
+}
+
+/** Works asked of the service for a ranking of ten: room for versions split by year or identity. */
+const BEST_WORKS = 40;
+
+/**
+ * The `n` best-rated titles of a category, as `topRated` ranks its whole grouping. The service sends
+ * only its best-rated works, each whole: every work left out is rated below the lowest work sent, so
+ * the ranking is the whole category's whenever its last title is rated at least that high, or when
+ * the service sent every work. Otherwise (an old service, a ranking led by versions that rate worse
+ * than their siblings) the whole category is read.
+ */
+export async function bestRated(kind: 'movie' | 'series', catId: string, n: number): Promise<TitleItem[]> {
+  const { items, whole } = await loadCatBest(kind, catId, BEST_WORKS);
+  const grouped = state.settings.groupVersions === false ? items : await groupVersionsInSlices(items);
+  const top = topRated(grouped, n);
+  if (whole) return top;
+  // Works by base title, as the service gathers them.
+  const bestOfWork = new Map<string, number>();
+  for (const item of items) {
+    const key = itemFacts(item).base;
+    bestOfWork.set(
+      key,
+      Math.max(bestOfWork.get(key) ?? Number.NEGATIVE_INFINITY, numericRating(item.rating)),
+    );
+  }
+  const floor = Math.min(...bestOfWork.values());
+  const last = top[n - 1];
+  if (bestOfWork.size < BEST_WORKS || (last && numericRating(last.rating) >= floor)) return top;
+  return topRated(await rowTitleItems(kind, catId), n);
+}
+
 /** A first part of a list and, while the list is not whole, what builds the rest of it. */
 export interface ItemsInSteps<T = CardItem> {
   first: T[];
@@ -186,13 +244,22 @@ function numericRating(r: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** Highest rating first; ties and unrated titles keep the catalogue order. */
+/**
+ * Highest rating first; ties and unrated titles keep the catalogue order. The best `n` are kept as the
+ * list is read, rather than sorting thousands of titles to show ten.
+ */
 export function topRated<T extends { rating?: unknown }>(items: readonly T[], n: number): T[] {
-  return items
-    .map((it, i) => ({ it, i, r: numericRating(it.rating) }))
-    .sort((a, b) => b.r - a.r || a.i - b.i)
-    .slice(0, n)
-    .map((x) => x.it);
+  const best: { it: T; r: number }[] = [];
+  for (const it of items) {
+    const r = numericRating(it.rating);
+    if (best.length === n && (n === 0 || r <= (best[n - 1] as { r: number }).r)) continue;
+    // After every equal rating: a tie goes to the title listed first.
+    let at = best.length;
+    while (at > 0 && (best[at - 1] as { r: number }).r < r) at--;
+    best.splice(at, 0, { it, r });
+    if (best.length > n) best.pop();
+  }
+  return best.map((x) => x.it);
 }
 
 /** Newest first by the provider's addition instant; ties keep the catalogue order. */
@@ -215,7 +282,7 @@ export function rowTop10(
   return lazyRow(
     parts,
     { count: 6, poster: true },
-    async () => topRated((await categoryItems(kind, catId)) as TitleItem[], TOP10_CAP),
+    () => bestRated(kind, catId, TOP10_CAP),
     opts.scope,
     (items) => {
       parts.scroller.replaceChildren(
@@ -244,7 +311,7 @@ export function rowRecent(
   return lazyRow(
     parts,
     { count: 6, poster: true },
-    async () => newestFirst((await categoryItems(kind, catId)) as TitleItem[], RECENT_CAP),
+    async () => newestFirst(await rowTitleItems(kind, catId), RECENT_CAP),
     opts.scope,
     (items) => fillScroller(parts.scroller, items, opts),
   );

@@ -5,6 +5,7 @@
 import { isSep } from '../../../common/names/separator.ts';
 import { getJSON } from '../core/api.ts';
 import { state } from '../core/state.ts';
+import { sliceClock, yieldToMain } from '../ui/slices.ts';
 import type { Kind } from './items.ts';
 import { epFor, type ItemOf, mapCategory, mapperFor } from './mappers.ts';
 
@@ -14,6 +15,8 @@ const catCache: CatCache = { live: new Map(), movie: new Map(), series: new Map(
 // `keep` turns true when any caller sharing the request wants the answer kept.
 const inFlight = new Map<string, { request: Promise<unknown[]>; keep: boolean }>();
 const fullLists = new Map<'vod' | 'series', Promise<unknown[]>>();
+// A few hundred records each, kept like the categories: every redraw of the home page ranks again.
+const bestWorks = new Map<string, Promise<unknown[]>>();
 
 /** The answer as a list; panels and proxies sometimes answer an object or nothing at all. */
 function asList(v: unknown): unknown[] | null {
@@ -47,12 +50,7 @@ export function loadCat<K extends Kind>(
     try {
       const raw = asList(await getJSON(`/api/${epFor(kind)}/streams?category_id=${encodeURIComponent(id)}`));
       if (!raw) return [];
-      const map = mapperFor(kind);
-      const items: ItemOf<K>[] = [];
-      for (const r of raw) {
-        const item = map(r);
-        if (item.name && !isSep(item.name)) items.push(item);
-      }
+      const items = await mapRecords(kind, raw);
       // Stored even when the cache was emptied meanwhile: the answer is newer than the emptying.
       if (flight.keep) cache.set(id, items);
       return items;
@@ -80,11 +78,57 @@ export async function loadCatHead<K extends Kind>(
   const raw = asList(
     await getJSON(`/api/${epFor(kind)}/streams?category_id=${encodeURIComponent(id)}&limit=${limit}`),
   );
+  return mapRecords(kind, raw ?? []);
+}
+
+/**
+ * For a ranking by rating: the category's titles when it is stored or loading (`whole`), else only
+ * the versions of its `works` best-rated works as the service picks them, kept like a category.
+ */
+export async function loadCatBest<K extends 'movie' | 'series'>(
+  kind: K,
+  catId: string | number,
+  works: number,
+): Promise<{ items: ItemOf<K>[]; whole: boolean }> {
+  const id = String(catId);
+  const cache = catCache[kind] as Map<string, ItemOf<K>[]>;
+  const whole = cache.get(id) ?? (inFlight.get(`${kind}:${id}`)?.request as Promise<ItemOf<K>[]> | undefined);
+  if (whole) return { items: await whole, whole: true };
+  const key = `${kind}:${id}:${works}`;
+  let best = bestWorks.get(key) as Promise<ItemOf<K>[]> | undefined;
+  if (!best) {
+    const request = (async () =>
+      mapRecords(
+        kind,
+        asList(
+          await getJSON(`/api/${epFor(kind)}/streams?category_id=${encodeURIComponent(id)}&best=${works}`),
+        ) ?? [],
+      ))();
+    best = request;
+    bestWorks.set(key, request);
+    // A failed or empty answer is asked again at the next use.
+    request.then(
+      (items) => {
+        if (!items.length && bestWorks.get(key) === request) bestWorks.delete(key);
+      },
+      () => {
+        if (bestWorks.get(key) === request) bestWorks.delete(key);
+      },
+    );
+  }
+  return { items: await best, whole: false };
+}
+
+/** Records mapped, without separator and nameless entries. */
+async function mapRecords<K extends Kind>(kind: K, raw: readonly unknown[]): Promise<ItemOf<K>[]> {
   const map = mapperFor(kind);
   const items: ItemOf<K>[] = [];
-  for (const r of raw ?? []) {
+  // A category of thousands takes long enough to map that the page would stop answering keys.
+  const due = sliceClock();
+  for (const r of raw) {
     const item = map(r);
     if (item.name && !isSep(item.name)) items.push(item);
+    if (due()) await yieldToMain();
   }
   return items;
 }
@@ -110,6 +154,7 @@ export function clearCatCache(): void {
   catCache.live.clear();
   catCache.movie.clear();
   catCache.series.clear();
+  bestWorks.clear();
 }
 
 /** The three category lists, read once at start; a missing answer gives an empty list. */

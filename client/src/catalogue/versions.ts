@@ -11,6 +11,7 @@ import {
 } from '../../../common/names/version-names.ts';
 import type { PrefLang, PrefQuality } from '../core/settings-defaults.ts';
 import { state } from '../core/state.ts';
+import { sliceClock, yieldToMain } from '../ui/slices.ts';
 import { tmdbIdentity } from './identity.ts';
 import type { Category, Kind, Lang, QRank, TitleItem } from './items.ts';
 import { copyExtras, copyTitle, groupLiteral, titleLiteral } from './title-copy.ts';
@@ -294,15 +295,21 @@ export class VersionGrouping<T extends TitleItem> {
     return this.out.slice();
   }
 
+  /** Builds the representatives of `works` more works; false once every one is built. */
+  more(works: number): boolean {
+    this.build(this.out.length + works, this.next + works);
+    return !this.complete;
+  }
+
   /** Every representative: those `first` gave, then the rest. */
   all(): T[] {
     this.build(Number.POSITIVE_INFINITY);
     return this.out;
   }
 
-  private build(count: number): void {
+  private build(count: number, upTo = Number.POSITIVE_INFINITY): void {
     const { items, groups, facts, langs, prefs, out } = this;
-    while (out.length < count && this.next < groups.length) {
+    while (out.length < count && this.next < groups.length && this.next < upTo) {
       const g = groups[this.next++] as number | number[];
       if (typeof g === 'number') {
         // A work of one version: it is its own representative and its own identity.
@@ -383,6 +390,25 @@ export function startGrouping<T extends TitleItem>(
     endGrouping();
   }
   return new VersionGrouping(items, groups, facts, langs, prefs);
+}
+
+/**
+ * What `groupVersions` gives, with the page answering keys and frames meanwhile: the names are read a
+ * slice at a time before the pass that gathers them (which must run uninterrupted, and then only
+ * reads what each item holds), then the representatives are built a slice at a time.
+ */
+export async function groupVersionsInSlices<T extends TitleItem>(
+  items: readonly T[],
+  prefs: VersionPrefs = state.settings,
+): Promise<T[]> {
+  const due = sliceClock();
+  for (const item of items) {
+    itemFacts(item);
+    if (due()) await yieldToMain();
+  }
+  const grouping = startGrouping(items, prefs);
+  while (grouping.more(1)) if (due()) await yieldToMain();
+  return grouping.all();
 }
 
 /** One representative per work, carrying its `versions`, in catalogue order. */

@@ -25,3 +25,34 @@ export function drawInSlices(drawing: SlicedDrawing, scope: Scope, sliceMs = SLI
   };
   if (more) afterPaint(next, scope);
 }
+
+/**
+ * Lets the page answer what waits (a key, a scroll, a frame) before a long piece of work goes on. A
+ * message task rather than a timer: timers nested this deep are held back several milliseconds each.
+ */
+export function yieldToMain(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * A clock for a loop over a long list: true when the loop has run its slice and should yield. Checked
+ * every few items, so that reading the clock costs less than the work it measures.
+ */
+export function sliceClock(sliceMs = SLICE_MS): () => boolean {
+  // Started at the first call after each yield: the time spent away is not the loop's.
+  let end = 0;
+  let count = 0;
+  return () => {
+    if (end === 0) end = performance.now() + sliceMs;
+    if (++count % 64 !== 0 || performance.now() < end) return false;
+    end = 0;
+    return true;
+  };
+}

@@ -21,6 +21,8 @@ const StreamsQuery = Type.Object({
   category_id: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{0,64}$' })),
   /** The first records only: a screen that shows a dozen need not move a whole category. */
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_LIMIT })),
+  /** With a category: the records of its best-rated works only, enough for a ranking of that many. */
+  best: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_LIMIT })),
 });
 const SearchQuery = Type.Object({ q: Type.Optional(Type.String({ maxLength: 200 })) });
 const StreamUrlQuery = Type.Object({
@@ -74,9 +76,13 @@ export function registerCatalogueRoutes(app: TypedApp, catalogue: Catalogue, acc
         const list = acct && (await catalogue.list(acct, kind));
         if (!acct || !list) return empty(reply, []);
         const categoryId = req.query.category_id || '';
-        const limit = req.query.limit;
+        const { limit, best } = req.query;
         const ofCategory = () =>
-          limit !== undefined ? list.headBody(categoryId, limit) : list.categoryBody(categoryId);
+          best !== undefined && categoryId
+            ? list.bestWorksBody(categoryId, best)
+            : limit !== undefined
+              ? list.headBody(categoryId, limit)
+              : list.categoryBody(categoryId);
         if (!req.profile?.isChild)
           return sendEncoded(req, reply, categoryId || limit !== undefined ? ofCategory() : list.body);
         const kept = await catalogue.kidCategories(acct, kind);

@@ -1,3 +1,5 @@
+import { isSep } from '../../../common/names/separator.ts';
+import { nameFacts } from '../../../common/names/version-names.ts';
 import { EncodedBody, type Encoding } from './encoded-body.ts';
 import { joinSlices, type Slices } from './json-slices.ts';
 import { scanList } from './list-scan.ts';
@@ -195,6 +197,36 @@ export class HeldList {
     });
   }
 
+  /**
+   * The records of a category's best-rated works, every version of each: a work is its records of
+   * one base title, rated by its best version, and kept when rated at least as high as the
+   * `works`-th best (all the works of that rating, so ties are whole). A ranking of the category's
+   * best titles needs no other record: every work left out is rated below all those kept.
+   */
+  bestWorksBody(categoryId: string, works: number): EncodedBody {
+    return this.memo(`best:${categoryId}:${works}`, () => {
+      if (!this.byCategory) this.byCategory = groupByCategory(this.categoriesOf);
+      const members = this.byCategory.get(categoryId) ?? [];
+      const records = JSON.parse(this.recordsText(members).toString('utf8')) as unknown[];
+      const best = new Map<string, number>();
+      const workOf: (string | null)[] = records.map((record) => {
+        const { name, rating } = (record ?? {}) as { name?: unknown; rating?: unknown };
+        const title = nameText(name);
+        if (!title || isSep(title)) return null;
+        const base = nameFacts(title).base;
+        const r = ratingOf(rating);
+        if (!(r <= (best.get(base) ?? Number.NEGATIVE_INFINITY))) best.set(base, r);
+        return base;
+      });
+      const ratings = [...best.values()].sort((a, b) => b - a);
+      const floor = ratings[Math.min(works, ratings.length) - 1] ?? Number.POSITIVE_INFINITY;
+      return members.filter((_, k) => {
+        const base = workOf[k];
+        return base !== null && base !== undefined && (best.get(base) ?? Number.NEGATIVE_INFINITY) >= floor;
+      });
+    });
+  }
+
   /** The records kept by a predicate, made once per `memoKey`. */
   subsetBody(memoKey: string, keep: (i: number) => boolean, limit = Number.POSITIVE_INFINITY): EncodedBody {
     return this.memo(`sub:${memoKey}:${limit}`, () => {
@@ -231,6 +263,12 @@ export class HeldList {
 }
 
 const OWNED_KINDS: ReadonlySet<ListKind> = new Set(['vod', 'series']);
+
+/** A record's rating as the client ranks it: a number, or the number a text starts with, else 0. */
+function ratingOf(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number.parseFloat(v) : Number.NaN;
+  return Number.isFinite(n) ? n : 0;
+}
 
 function nameText(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
