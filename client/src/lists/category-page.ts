@@ -239,4 +239,6 @@ export function renderCategory(area: HTMLElement, scope: Scope, keptY = 0): void
   fillCategory(run);
 }
 
-definePage('cat', (area, { scope, keptScroll, keptY }) => renderCategory(area, scope, keptScroll ? keptY : 0));
+definePage('cat', (area, { scope, keptScroll, keptY }) =>
+  renderCategory(area, scope, keptScroll ? keptY : 0),
+);
