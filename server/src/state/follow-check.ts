@@ -14,18 +14,12 @@ import {
   WATCHED_RATIO,
 } from './follow-count.ts';
 import type { SeriesReads } from './follow-reads.ts';
+import { type FollowRecordRow, followRecord } from './follow-record.ts';
 import { RECENTS_MAX } from './limits.ts';
 import { pinResume } from './resume-routes.ts';
 import { writeState } from './state-write.ts';
 
-type FollowRow = {
-  series_id: string;
-  name: string;
-  logo: string;
-  ep_count: number;
-  new_count: number;
-  cur_eps: number | null;
-  tmdb_id: number | null;
+type FollowRow = FollowRecordRow & {
   versions: string | null;
   track_id: string | null;
 };
@@ -89,15 +83,7 @@ async function episodeFacts(db: Kysely<DB>, profileId: string): Promise<EpisodeF
 }
 
 function recordOf(f: FollowRow): Record<string, unknown> {
-  const r: Record<string, unknown> = {
-    id: f.series_id,
-    name: f.name,
-    logo: f.logo,
-    epCount: f.ep_count,
-    newCount: f.new_count,
-  };
-  if (f.cur_eps !== null) r.curEps = f.cur_eps;
-  if (f.tmdb_id !== null) r.tmdbId = f.tmdb_id;
+  const r = followRecord(f);
   // The client keeps its counting reference in step with the service's: opening another version than
   // the counted one must not clear the count.
   if (f.track_id !== null) r.trackId = f.track_id;

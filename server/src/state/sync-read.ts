@@ -4,6 +4,7 @@ import { accountOf } from '../auth/session.ts';
 import type { CachedProfile } from '../auth/session-cache.ts';
 import type { DB } from '../db/schema.ts';
 import type { Engine } from '../db/store.ts';
+import { followRecord } from './follow-record.ts';
 import { RECENTS_MAX } from './limits.ts';
 import { changeLogOf, STATE_PARTS, type StatePart } from './state-changes.ts';
 import { stateRevision } from './state-write.ts';
@@ -117,18 +118,7 @@ export async function readSyncParts(
       .where('profile_id', '=', profileId)
       .orderBy('created_at')
       .execute();
-    const followed = follows.map((f) => {
-      const record: Record<string, unknown> = {
-        id: f.series_id,
-        name: f.name,
-        logo: f.logo,
-        epCount: f.ep_count,
-        newCount: f.new_count,
-      };
-      if (f.cur_eps !== null) record.curEps = f.cur_eps;
-      if (f.tmdb_id !== null) record.tmdbId = f.tmdb_id;
-      return `${q(f.series_id)}:${q(record)}`;
-    });
+    const followed = follows.map((f) => `${q(f.series_id)}:${q(followRecord(f))}`);
     parts.set('followed', `"followed":{${followed.join(',')}}`);
   }
   if (want.has('tmdbOverrides')) {
